@@ -1,0 +1,12 @@
+// Registers the app's root component under the app's name and, in a browser, starts it.
+import 'expo';
+import { AppRegistry, Platform } from 'react-native';
+
+import { App } from './src/App';
+import { AppConfig } from './src/config/AppConfig';
+
+AppRegistry.registerComponent(AppConfig.name, () => App);
+
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  AppRegistry.runApplication(AppConfig.name, { rootTag: document.getElementById('root') });
+}

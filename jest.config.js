@@ -1,0 +1,10 @@
+// App tests: modules and screens under jest-expo. The reference server has its own runner.
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['./src/test/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*)',
+  ],
+  clearMocks: true,
+};

@@ -1,0 +1,17 @@
+// Metro settings of the app.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The build settings are inlined into the bundle: a warm cache must not keep the values
+// of an earlier build, so they are part of the cache key.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  process.env.APP_URL ?? '',
+  process.env.YOUTUBE_API_KEY ?? '',
+].join('|');
+
+// The reference server and the tooling folders are no part of the app bundle.
+config.resolver.blockList = [/\/server\//, /\/bench\//, /\/e2e\//, /\/\.data\//];
+
+module.exports = config;

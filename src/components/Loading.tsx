@@ -1,0 +1,16 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Colors } from './theme';
+
+/** The shared spinner, shown in place of a screen's content or a form's button. */
+export function Loading({ size = 'large' }: { size?: 'large' | 'small' }) {
+  return (
+    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <ActivityIndicator size={size} color={Colors.headerBlue} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 12, alignItems: 'center', justifyContent: 'center' },
+});

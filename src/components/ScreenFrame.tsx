@@ -1,0 +1,125 @@
+// The frame of the content screens: a blue header bar with the menu button (top-level
+// screens) or a back button to a fixed parent route (detail screens), the title, and a body.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RouteName } from '../core/routes';
+import { useNavigator } from './goTo';
+import { useHardwareBack } from './hardwareBack';
+import { Loading } from './Loading';
+import { Colors, Fonts } from './theme';
+
+export interface ScreenFrameProps {
+  title: string;
+  /** Detail screens: the route their back button opens. Top-level screens have none. */
+  parent?: RouteName;
+  /** Also send the hardware back button to `parent` while this screen is shown. */
+  handleHardwareBack?: boolean;
+  /** Keeps the status bar's content at the toolkit's default instead of light. */
+  defaultStatusBar?: boolean;
+  /** Shows the shared spinner in place of the body. */
+  loading?: boolean;
+  /** Lets the title take the room on the right of the bar too. */
+  wideTitle?: boolean;
+  children?: ReactNode;
+}
+
+export function ScreenFrame(props: ScreenFrameProps) {
+  return (
+    <View style={styles.screen}>
+      <HeaderBar {...props} />
+      <View style={styles.body}>{props.loading ? <Loading size="large" /> : props.children}</View>
+    </View>
+  );
+}
+
+function HeaderBar({ title, parent, handleHardwareBack, defaultStatusBar, wideTitle }: ScreenFrameProps) {
+  const { goTo, openMenu } = useNavigator();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <StatusBar style={defaultStatusBar ? 'auto' : 'light'} />
+      {parent === undefined ? (
+        <HeaderButton icon="menu" label="Open menu" onPress={openMenu} />
+      ) : (
+        <BackButton parent={parent} hardware={handleHardwareBack === true} onPress={() => goTo(parent)} />
+      )}
+      <Text
+        style={[styles.title, wideTitle && styles.wideTitle]}
+        numberOfLines={1}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      {wideTitle ? null : <View style={styles.side} />}
+    </View>
+  );
+}
+
+function BackButton({
+  parent,
+  hardware,
+  onPress,
+}: {
+  parent: RouteName;
+  hardware: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      {hardware ? <HardwareBack onBack={onPress} /> : null}
+      <HeaderButton icon="arrow-back" label="Back" onPress={onPress} />
+    </>
+  );
+}
+
+function HardwareBack({ onBack }: { onBack: () => void }) {
+  useHardwareBack(onBack);
+  return null;
+}
+
+function HeaderButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'menu' | 'arrow-back';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.side, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={26} color={Colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  bar: {
+    backgroundColor: Colors.headerBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+  },
+  side: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: Colors.white,
+    fontFamily: Fonts.Akrobat_Light,
+    fontSize: 18,
+  },
+  wideTitle: { textAlign: 'left', paddingRight: 12 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,66 @@
+// The start-up gate: a guest goes straight in; a stored token is checked with the server;
+// everyone else goes to the sign-in area. It shows only a spinner meanwhile.
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useNavigator } from '../components/goTo';
+import { Colors } from '../components/theme';
+import { useRequests } from '../components/useRequests';
+import { type ApiReply, equalsZeroLoosely, isPresent } from '../core/api';
+import { readEntry, ID_TOKEN, USER_TYPE, USER_TYPE_GUEST } from '../core/authStore';
+
+/** A `userData` reply lets the member in when `error == 0` and `data` is present. */
+export function tokenAccepted(reply: ApiReply): boolean {
+  return equalsZeroLoosely(reply.error) && isPresent(reply.data);
+}
+
+export function AuthGate() {
+  const { goTo } = useNavigator();
+  const { send } = useRequests();
+
+  useEffect(() => {
+    const verifyToken = (token: string) =>
+      send(
+        'userData',
+        { token },
+        {
+          onReply: (reply) => goTo(tokenAccepted(reply) ? 'App' : 'AuthStack'),
+          onFailure: () => goTo('AuthStack'),
+        },
+      );
+
+    const loadJWTToken = async () => {
+      let userType: string | null;
+      try {
+        userType = await readEntry(USER_TYPE);
+      } catch (error) {
+        console.warn('gate: reading the user type failed:', (error as Error).message);
+        goTo('AuthStack');
+        return;
+      }
+      if (userType === USER_TYPE_GUEST) {
+        goTo('App');
+        return;
+      }
+      let token: string | null;
+      try {
+        token = await readEntry(ID_TOKEN);
+      } catch {
+        token = null;
+      }
+      if (token === null) goTo('AuthStack');
+      else verifyToken(token);
+    };
+    void loadJWTToken();
+  }, [goTo, send]);
+
+  return (
+    <View style={styles.screen} accessibilityLabel="Starting" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={Colors.headerBlue} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+});

@@ -1,0 +1,174 @@
+// The navigation map: a switch of three areas (the start-up gate, the content area and the
+// sign-in area). Screens ask for routes by name through `goTo`; the map shows the route in
+// the area that holds it. Leaving an area closes it, and a content route always opens afresh.
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DefaultTheme,
+  DrawerActions,
+  NavigationContainer,
+  type NavigationState,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { BackHandler, Dimensions } from 'react-native';
+
+import { type GoTo, type Navigator, NavigatorContext } from '../components/goTo';
+import { Colors } from '../components/theme';
+import {
+  type Areas,
+  CONTENT_ROUTES,
+  type ContentRoutes,
+  isContentRoute,
+  isSignInRoute,
+  type SignInRoutes,
+} from '../core/routes';
+import InitialScreen from '../screens/account/InitialScreen';
+import Login from '../screens/account/Login';
+import { AuthGate } from './AuthGate';
+import { contentScreen, signInScreen } from './contentScreens';
+import { SideMenu } from './SideMenu';
+
+const Root = createNativeStackNavigator<Areas>();
+const Drawer = createDrawerNavigator<ContentRoutes>();
+const SignIn = createNativeStackNavigator<SignInRoutes>();
+
+export const navigationRef = createNavigationContainerRef<Areas>();
+
+const FIRST_CONTENT_ROUTE = 'About';
+const FIRST_SIGN_IN_ROUTE = 'InitialScreen';
+
+const contentComponents = Object.fromEntries(
+  CONTENT_ROUTES.map((route) => [route, contentScreen(route)]),
+) as Record<keyof ContentRoutes, ReturnType<typeof contentScreen>>;
+
+function shownArea(): { name: keyof Areas; state?: NavigationState } | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const root: NavigationState | undefined = navigationRef.getRootState();
+  const area = root?.routes[root.index];
+  if (!area) return undefined;
+  return { name: area.name as keyof Areas, state: area.state as NavigationState | undefined };
+}
+
+function switchTo(area: keyof Areas, state?: { index: number; routes: { name: string; params?: object }[] }) {
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: area, state }] }));
+}
+
+export function goToAny(route: string, params?: object): void {
+  const shown = shownArea();
+  if (route === 'Auth') return switchTo('Auth');
+  if (route === 'App' || route === 'AuthStack') {
+    if (shown?.name !== route) switchTo(route);
+    return;
+  }
+  if (isContentRoute(route)) {
+    const fresh = { index: 0, routes: [{ name: route, params }] };
+    if (shown?.name === 'App' && shown.state) {
+      // A fresh drawer state: the screen that was shown closes, the asked one opens anew.
+      navigationRef.dispatch({ ...CommonActions.reset(fresh), target: shown.state.key });
+    } else {
+      switchTo('App', fresh);
+    }
+    return;
+  }
+  if (isSignInRoute(route)) {
+    if (shown?.name === 'AuthStack' && shown.state) {
+      const inStack = shown.state.routes.some((r) => r.name === route);
+      const action = inStack ? StackActions.popTo(route, params) : StackActions.push(route, params);
+      navigationRef.dispatch({ ...action, target: shown.state.key });
+    } else {
+      const routes: { name: string; params?: object }[] = [{ name: FIRST_SIGN_IN_ROUTE }];
+      if (route !== FIRST_SIGN_IN_ROUTE) routes.push({ name: route, params });
+      switchTo('AuthStack', { index: routes.length - 1, routes });
+    }
+    return;
+  }
+  console.info(`navigation: there is no route named ${route}`);
+}
+
+const navigator: Navigator = {
+  goTo: goToAny as GoTo,
+  goToAny,
+  goBack: () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  openMenu: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.openDrawer()),
+  closeMenu: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.closeDrawer()),
+};
+
+/**
+ * The hardware back button on a content screen that does not take it over itself: back to
+ * the first content screen, and from there out of the app. Registered before any screen's
+ * own handler, so screens that take the button over are asked first.
+ */
+function contentBackFallback(): boolean {
+  const shown = shownArea();
+  if (shown?.name !== 'App' || !shown.state) return false;
+  const focused = shown.state.routes[shown.state.index];
+  if (!focused || focused.name === FIRST_CONTENT_ROUTE) return false;
+  goToAny(FIRST_CONTENT_ROUTE);
+  return true;
+}
+
+function ContentArea({ drawerWidth }: { drawerWidth: number }) {
+  return (
+    <Drawer.Navigator
+      initialRouteName={FIRST_CONTENT_ROUTE}
+      backBehavior="none"
+      drawerContent={() => <SideMenu />}
+      screenOptions={{
+        headerShown: false,
+        swipeEnabled: true,
+        drawerStyle: { width: drawerWidth, backgroundColor: Colors.gradientDark },
+      }}
+    >
+      {CONTENT_ROUTES.map((route) => (
+        <Drawer.Screen key={route} name={route} component={contentComponents[route]} />
+      ))}
+    </Drawer.Navigator>
+  );
+}
+
+const forgotPassword = signInScreen('ForgotPassword');
+const verifyOtp = signInScreen('VerifyOtp');
+const updatePassword = signInScreen('UpdatePassword');
+
+function SignInArea() {
+  return (
+    <SignIn.Navigator initialRouteName={FIRST_SIGN_IN_ROUTE} screenOptions={{ headerShown: false }}>
+      <SignIn.Screen name="Login" component={Login} />
+      <SignIn.Screen name="ForgotPassword" component={forgotPassword} />
+      <SignIn.Screen name="VerifyOtp" component={verifyOtp} />
+      <SignIn.Screen name="UpdatePassword" component={updatePassword} />
+      <SignIn.Screen name="InitialScreen" component={InitialScreen} />
+    </SignIn.Navigator>
+  );
+}
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.white } };
+
+export function RootNavigator() {
+  // Measured once, when the app starts.
+  const [drawerWidth] = useState(() => Dimensions.get('window').width);
+  useState(() => BackHandler.addEventListener('hardwareBackPress', contentBackFallback));
+  const App = useMemo(
+    () =>
+      function App() {
+        return <ContentArea drawerWidth={drawerWidth} />;
+      },
+    [drawerWidth],
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <NavigationContainer ref={navigationRef} theme={theme}>
+        <Root.Navigator initialRouteName="Auth" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Root.Screen name="Auth" component={AuthGate} />
+          <Root.Screen name="App" component={App} />
+          <Root.Screen name="AuthStack" component={SignInArea} />
+        </Root.Navigator>
+      </NavigationContainer>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,3 @@
+import { DetailsScreen } from './Placeholders';
+
+export default DetailsScreen;

@@ -1,0 +1,3 @@
+import { ProfileScreen } from './Placeholders';
+
+export default ProfileScreen;

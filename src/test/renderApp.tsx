@@ -1,0 +1,15 @@
+// Mounts the real app (root, navigation, screens) with a given stored sign-in.
+import { render } from '@testing-library/react-native';
+
+import { App } from '../App';
+import { resetStoredEntries } from './fakeSecureStore';
+
+export interface StoredSignIn {
+  id_token?: string;
+  user_type?: string;
+}
+
+export function renderApp(stored: StoredSignIn = {}) {
+  resetStoredEntries({ id_token: stored.id_token, user_type: stored.user_type });
+  return render(<App />);
+}
