@@ -29,7 +29,6 @@ const frames: Partial<Record<ContentRoute, FrameOnly>> = {
   Lyrics: { title: 'Lyrics' },
   Prayer: { title: 'Prayer Wall' },
   postPrayer: { title: 'Prayer Request', parent: 'Prayer' },
-  BecomeMember: { title: 'Become Member', parent: 'InitialScreen' },
   HistoryChurch: { title: 'Church History', parent: 'About' },
   Leadership: { title: 'Leadership', parent: 'About' },
   About: { title: 'About Us' },
@@ -58,6 +57,7 @@ function frameScreen({ title, parent }: FrameOnly): ComponentType {
 }
 
 const built: Partial<Record<ContentRoute, ComponentType>> = {
+  BecomeMember: formScreen('Become Member', 'Back', 'InitialScreen'),
   Profile: lazyScreen(() => import('../screens/misc/Profile')),
   Details: lazyScreen(() => import('../screens/misc/Details')),
 };
@@ -75,17 +75,20 @@ const signInHeadings: Partial<Record<keyof SignInRoutes, string>> = {
   UpdatePassword: 'Change Password',
 };
 
-/** A sign-in screen still to come: the form frame with its heading and the way back to login. */
-export function signInScreen(route: keyof SignInRoutes): ComponentType {
-  const heading = signInHeadings[route] ?? '';
-  return function SignInFrame() {
+/** A form screen still to come: the form frame with its heading and its way back. */
+function formScreen(heading: string, link: string, target: RouteName): ComponentType {
+  return function FormScreen() {
     const { goTo } = useNavigator();
     return (
       <FormFrame heading={heading}>
         <FormActions>
-          <FormLink title="Login here" onPress={() => goTo('Login')} />
+          <FormLink title={link} onPress={() => goTo(target)} />
         </FormActions>
       </FormFrame>
     );
   };
+}
+
+export function signInScreen(route: keyof SignInRoutes): ComponentType {
+  return formScreen(signInHeadings[route] ?? '', 'Login here', 'Login');
 }

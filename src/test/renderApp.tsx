@@ -1,5 +1,5 @@
 // Mounts the real app (root, navigation, screens) with a given stored sign-in.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { App } from '../App';
 import { resetStoredEntries } from './fakeSecureStore';
@@ -12,4 +12,9 @@ export interface StoredSignIn {
 export function renderApp(stored: StoredSignIn = {}) {
   resetStoredEntries({ id_token: stored.id_token, user_type: stored.user_type });
   return render(<App />);
+}
+
+/** Lets pending store operations and the updates they cause complete. */
+export async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }

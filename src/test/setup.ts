@@ -8,3 +8,6 @@ jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStore);
+
+// The debug log is no part of what tests check.
+jest.spyOn(console, 'info').mockImplementation(() => undefined);

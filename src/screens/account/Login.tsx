@@ -23,6 +23,7 @@ export default function Login() {
   };
 
   const handleLogin = () => {
+    if (loading) return;
     if (username === '' || password === '') {
       showToast('Please enter email and password !!');
       return;

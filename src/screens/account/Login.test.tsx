@@ -1,0 +1,84 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { storedEntries } from '../../test/fakeSecureStore';
+import { type Answer, reply, useFakeServer } from '../../test/fakeServer';
+import { renderApp } from '../../test/renderApp';
+
+async function openLogin(login: Answer) {
+  const server = useFakeServer().on('login', login);
+  renderApp();
+  fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS MEMBER' }));
+  await screen.findByText('Forgot Password');
+  return server;
+}
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+}
+
+describe('member login', () => {
+  it.each([
+    ['', 'secret'],
+    ['a@b.c', ''],
+    ['', ''],
+  ])('refuses an empty field (%p / %p) without sending', async (email, password) => {
+    const server = await openLogin(reply.ok('tok'));
+    fill(email, password);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Please enter email and password !!');
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a clean reply', reply.ok('tok-9')],
+    ['a reply that also says error', reply.json({ error: true, data: 'tok-9' })],
+  ])('signs in on %s: stores the token and the member type and opens About', async (_, answer) => {
+    const server = await openLogin(answer);
+    fill(' Mary@Example.org ', '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Logged in successfully !!');
+    await screen.findByText('About Us');
+    expect(server.bodiesOf('login')).toEqual([{ email: ' Mary@Example.org ', password: '   ' }]);
+    await waitFor(() => expect(storedEntries()).toEqual({ id_token: 'tok-9', user_type: 'auth' }));
+  });
+
+  it.each([
+    ['no data', reply.json({ status: 401, error: true, message: 'no' })],
+    ['data null', reply.ok(null)],
+    ['data empty', reply.ok('')],
+    ['data 0', reply.ok(0)],
+  ])('says the credentials are wrong on %s and keeps what was typed', async (_, answer) => {
+    await openLogin(answer);
+    fill('mary@example.org', 'wrong');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Invalid email or password !!');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('mary@example.org');
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('wrong');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(storedEntries()).toEqual({});
+  });
+
+  it.each([
+    ['no answer', reply.networkError()],
+    ['HTTP 500', reply.status(500)],
+    ['an HTML page', reply.html()],
+  ])('reports a failed request (%s) and keeps what was typed', async (_, answer) => {
+    await openLogin(answer);
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Something went wrong !!');
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('pw');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  it('shows the spinner instead of the button while the request runs, so it is sent once', async () => {
+    const server = await openLogin(reply.hang());
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByLabelText('Loading');
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(server.requests).toHaveLength(1);
+  });
+});
