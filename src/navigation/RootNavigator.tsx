@@ -1,7 +1,6 @@
 // The navigation map: a switch of three areas (the start-up gate, the content area and the
 // sign-in area). Screens ask for routes by name through `goTo`; the map shows the route in
 // the area that holds it. Leaving an area closes it, and a content route always opens afresh.
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -28,11 +27,12 @@ import {
 import InitialScreen from '../screens/account/InitialScreen';
 import Login from '../screens/account/Login';
 import { AuthGate } from './AuthGate';
+import { createContentDrawer } from './ContentDrawer';
 import { contentScreen, signInScreen } from './contentScreens';
 import { SideMenu } from './SideMenu';
 
 const Root = createNativeStackNavigator<Areas>();
-const Drawer = createDrawerNavigator<ContentRoutes>();
+const Drawer = createContentDrawer<ContentRoutes>();
 const SignIn = createNativeStackNavigator<SignInRoutes>();
 
 export const navigationRef = createNavigationContainerRef<Areas>();
@@ -118,11 +118,7 @@ function ContentArea({ drawerWidth }: { drawerWidth: number }) {
       initialRouteName={FIRST_CONTENT_ROUTE}
       backBehavior="none"
       drawerContent={() => <SideMenu />}
-      screenOptions={{
-        headerShown: false,
-        swipeEnabled: true,
-        drawerStyle: { width: drawerWidth, backgroundColor: Colors.gradientDark },
-      }}
+      width={drawerWidth}
     >
       {CONTENT_ROUTES.map((route) => (
         <Drawer.Screen key={route} name={route} component={contentComponents[route]} />

@@ -1,17 +1,13 @@
-// Build settings of the app. Only this file reads the environment; the app itself
-// reads the result through `AppConfig`.
+// Build settings of the app. Only the build reads the environment (app.config.ts); the app
+// itself reads the result through `AppConfig`. Plain CommonJS, so the config loader can
+// require it as it is.
 
-export const DEFAULT_APP_URL = 'http://127.0.0.1:8080/';
+const DEFAULT_APP_URL = 'http://127.0.0.1:8080/';
 
-export interface BuildSettings {
-  appUrl: string;
-  youtubeApiKey: string;
-}
+class BuildSettingsError extends Error {}
 
-export class BuildSettingsError extends Error {}
-
-export function checkAppUrl(value: string): string {
-  let url: URL;
+function checkAppUrl(value) {
+  let url;
   try {
     url = new URL(value);
   } catch {
@@ -33,10 +29,9 @@ export function checkAppUrl(value: string): string {
   return value;
 }
 
-export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+function readBuildSettings(env) {
   const appUrl = env.APP_URL === undefined || env.APP_URL === '' ? DEFAULT_APP_URL : env.APP_URL;
-  return {
-    appUrl: checkAppUrl(appUrl),
-    youtubeApiKey: env.YOUTUBE_API_KEY ?? '',
-  };
+  return { appUrl: checkAppUrl(appUrl), youtubeApiKey: env.YOUTUBE_API_KEY ?? '' };
 }
+
+module.exports = { DEFAULT_APP_URL, BuildSettingsError, checkAppUrl, readBuildSettings };

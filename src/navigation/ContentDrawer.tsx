@@ -1,0 +1,183 @@
+// The content area's drawer: the focused content screen, and our side menu sliding in over
+// it, full width, opened by the menu buttons or by a swipe from the left edge. Built on the
+// navigation library's drawer router with the platform's own Animated and PanResponder, so
+// neither the phones nor the web build carry a gesture or animation engine for it.
+import {
+  createNavigatorFactory,
+  type DefaultNavigatorOptions,
+  DrawerActions,
+  type DrawerNavigationState,
+  DrawerRouter,
+  type DrawerRouterOptions,
+  type EventMapBase,
+  type NavigationProp,
+  type ParamListBase,
+  type TypedNavigator,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, BackHandler, PanResponder, Platform, StyleSheet, View } from 'react-native';
+
+const EDGE = 24;
+const DURATION = 220;
+const useNativeDriver = Platform.OS !== 'web';
+
+type Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  DrawerNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
+  DrawerRouterOptions & {
+    width: number;
+    drawerContent: () => ReactNode;
+  };
+
+function ContentDrawerNavigator({
+  id,
+  initialRouteName,
+  backBehavior,
+  children,
+  screenOptions,
+  width,
+  drawerContent,
+}: Props) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(DrawerRouter, {
+    id,
+    initialRouteName,
+    backBehavior,
+    children,
+    screenOptions,
+    defaultStatus: 'closed',
+  });
+  const open = state.history.some((entry) => entry.type === 'drawer');
+  const focused = state.routes[state.index];
+  const setOpen = (wanted: boolean) => {
+    if (wanted !== open) {
+      navigation.dispatch({
+        ...(wanted ? DrawerActions.openDrawer() : DrawerActions.closeDrawer()),
+        target: state.key,
+      });
+    }
+  };
+
+  return (
+    <NavigationContent>
+      <View style={styles.area}>
+        <View
+          style={styles.area}
+          importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={open}
+        >
+          {focused ? descriptors[focused.key]?.render() : null}
+        </View>
+        <DrawerPanel open={open} width={width} onChange={setOpen}>
+          {drawerContent()}
+        </DrawerPanel>
+      </View>
+    </NavigationContent>
+  );
+}
+
+function DrawerPanel({
+  open,
+  width,
+  onChange,
+  children,
+}: {
+  open: boolean;
+  width: number;
+  onChange: (open: boolean) => void;
+  children: ReactNode;
+}) {
+  const offset = useRef(new Animated.Value(open ? 0 : -width)).current;
+  const [shown, setShown] = useState(open);
+  const latest = useRef({ open, onChange });
+  latest.current = { open, onChange };
+
+  useEffect(() => {
+    if (open) setShown(true);
+    Animated.timing(offset, { toValue: open ? 0 : -width, duration: DURATION, useNativeDriver }).start(
+      ({ finished }) => {
+        if (finished && !latest.current.open) setShown(false);
+      },
+    );
+  }, [open, offset, width]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current.onChange(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) =>
+          Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onPanResponderGrant: () => setShown(true),
+        onPanResponderMove: (_, g) => {
+          const base = latest.current.open ? 0 : -width;
+          offset.setValue(Math.max(-width, Math.min(0, base + g.dx)));
+        },
+        onPanResponderRelease: (_, g) => {
+          const wasOpen = latest.current.open;
+          const wantOpen = wasOpen ? !(g.dx < -width / 4 || g.vx < -0.5) : g.dx > width / 4 || g.vx > 0.5;
+          if (wantOpen === wasOpen) {
+            Animated.timing(offset, { toValue: wasOpen ? 0 : -width, duration: DURATION, useNativeDriver }).start(
+              ({ finished }) => finished && !latest.current.open && setShown(false),
+            );
+          } else {
+            latest.current.onChange(wantOpen);
+          }
+        },
+        onPanResponderTerminationRequest: () => true,
+      }),
+    [offset, width],
+  );
+
+  return (
+    <>
+      {open ? null : <View style={styles.edge} {...responder.panHandlers} />}
+      <Animated.View
+        {...responder.panHandlers}
+        style={[
+          styles.panel,
+          { width, transform: [{ translateX: offset }] },
+          shown ? null : styles.hidden,
+        ]}
+        accessibilityViewIsModal={open}
+      >
+        {children}
+      </Animated.View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE },
+  panel: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  hidden: { display: 'none' },
+});
+
+type ContentDrawerTypeBag<ParamList extends ParamListBase> = {
+  ParamList: ParamList;
+  NavigatorID: string | undefined;
+  State: DrawerNavigationState<ParamList>;
+  ScreenOptions: object;
+  EventMap: EventMapBase;
+  NavigationList: { [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName> };
+  Navigator: typeof ContentDrawerNavigator;
+};
+
+export function createContentDrawer<const ParamList extends ParamListBase>(): TypedNavigator<
+  ContentDrawerTypeBag<ParamList>
+> {
+  return createNavigatorFactory(ContentDrawerNavigator)();
+}
