@@ -1,0 +1,249 @@
+import path from 'node:path';
+
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { DummyVerifier, FAST_COST, STRONG_COST } from './auth/passwords';
+import { SessionStore } from './auth/sessions';
+import {
+  createLimiters,
+  DEFAULT_LIMITS,
+  DEFAULT_RECOVERY_TIMING,
+  type Limits,
+  type RecoveryTiming,
+  type Services,
+} from './context';
+import { openStorage, type Storage } from './db/database';
+import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
+import { DirectoryIndex } from './directory/search-index';
+import {
+  installBodyParsing,
+  installErrorHandling,
+  installNotFound,
+  installSecurityHeaders,
+} from './http/plumbing';
+import { createMailer } from './mail/mailer';
+import { registerAccountRoutes } from './routes/account';
+import { registerContentRoutes } from './routes/content';
+import { registerDirectoryRoutes } from './routes/directory';
+import { registerFileRoutes } from './routes/files';
+import { registerFormRoutes } from './routes/forms';
+
+export interface AppOptions {
+  /** Holds the SQLite file (`tolvaneth.sqlite`), the outbox and the stored files. */
+  dataDir: string;
+  /** PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to use; tests give each app its own. */
+  pgSchema?: string;
+  /** Mail through SMTP; without it mails are written to `<dataDir>/outbox/`. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** The address the app is built for; its origin may call the API from a browser. */
+  appUrl?: string;
+  /** Browser origins allowed to call the API; replaces the defaults when given. */
+  corsOrigins?: string[];
+  /** A built web app to serve at "/", with unknown pages answered by its index.html. */
+  webRoot?: string;
+  /** Fill an empty database with the demo congregation. */
+  seed?: boolean;
+  /** A cheap password hash, for tests and benchmarks only. */
+  fastHashing?: boolean;
+  limits?: Partial<Limits>;
+  recovery?: Partial<RecoveryTiming>;
+  /** Pino options, or false for no log. */
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+  /** The clock, for tests. */
+  now?: () => number;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  services: Services;
+  storage: Storage;
+  outboxDir: string | null;
+  filesDir: string;
+  demoAccounts: DemoAccount[];
+}
+
+const SECRET_FIELDS = ['password', 'old_password', 'new_password', 'otp', 'token'];
+
+/** Log settings for the server: never a body field that holds a secret, nor auth headers. */
+export function loggerOptions(level: string) {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["set-cookie"]',
+        'res.headers["set-cookie"]',
+        ...SECRET_FIELDS.flatMap((f) => [f, `body.${f}`, `req.body.${f}`, `*.${f}`]),
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export function defaultCorsOrigins(appUrl: string | undefined): string[] {
+  const origins = new Set(['http://localhost:8081', 'http://127.0.0.1:8081']);
+  if (appUrl) {
+    try {
+      origins.add(new URL(appUrl).origin);
+    } catch {
+      // An unreadable APP_URL adds no origin.
+    }
+  }
+  return [...origins];
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const now = options.now ?? Date.now;
+  const dataDir = path.resolve(options.dataDir);
+  const filesDir = path.join(dataDir, 'files');
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),
+    pgSchema: options.pgSchema,
+  });
+  const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    outboxDir: path.join(dataDir, 'outbox'),
+    from: options.mailFrom ?? 'Tolvaneth <no-reply@tolvaneth.invalid>',
+  });
+
+  let app: FastifyInstance | undefined;
+  try {
+    app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: 64 * 1024,
+      trustProxy: options.trustProxy ?? false,
+      ajv: {
+        customOptions: {
+          coerceTypes: false,
+          removeAdditional: true,
+          allErrors: false,
+          allowUnionTypes: true,
+        },
+      },
+    });
+    const services: Services = {
+      db: storage.db,
+      dialect: storage.dialect,
+      sessions: new SessionStore(storage.db, 5000, now),
+      mailer,
+      directory: new DirectoryIndex(storage.db, 30_000, now),
+      passwordCost,
+      dummyVerifier: new DummyVerifier(passwordCost),
+      limiters: createLimiters({ ...DEFAULT_LIMITS, ...options.limits }, now),
+      recovery: { ...DEFAULT_RECOVERY_TIMING, ...options.recovery },
+      appName: 'Tolvaneth',
+      now,
+    };
+
+    const demoAccounts = options.seed
+      ? await seedDemo(storage.db, { filesDir, cost: passwordCost, now: now() })
+      : await storedDemoAccounts(storage.db);
+
+    installBodyParsing(app);
+    installErrorHandling(app);
+    installSecurityHeaders(app);
+    const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
+    await app.register(fastifyCors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      methods: ['POST', 'GET', 'HEAD'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+
+    registerAccountRoutes(app, services);
+    registerDirectoryRoutes(app, services);
+    registerContentRoutes(app, services);
+    registerFormRoutes(app, services);
+    const webFallback = await registerFileRoutes(app, filesDir, options.webRoot ?? null);
+    installNotFound(app, webFallback);
+
+    const sweep = setInterval(
+      () => {
+        services.sessions
+          .sweep()
+          .catch((error: unknown) => app?.log.warn({ err: error }, 'session sweep failed'));
+      },
+      60 * 60 * 1000,
+    );
+    sweep.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweep);
+      mailer.close();
+      await storage.close();
+    });
+    await app.ready();
+    return { app, services, storage, outboxDir: mailer.outboxDir, filesDir, demoAccounts };
+  } catch (error) {
+    if (app) await app.close().catch(() => undefined);
+    mailer.close();
+    await storage.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webRoot?: string;
+  seed?: boolean;
+  appUrl?: string;
+  fastHashing?: boolean;
+  databaseUrl?: string;
+  smtpUrl?: string;
+  corsOrigins?: string[];
+  limits?: Partial<Limits>;
+  recovery?: Partial<RecoveryTiming>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface RunningServer {
+  /** The server's root address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+  /** Where mails are written; null when they go out through SMTP. */
+  outboxDir: string | null;
+  demoAccounts: DemoAccount[];
+}
+
+/** Builds the app and listens (port 0, the default, picks a free port). */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const built = await buildApp({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    smtpUrl: options.smtpUrl,
+    webRoot: options.webRoot,
+    seed: options.seed ?? true,
+    appUrl: options.appUrl,
+    corsOrigins: options.corsOrigins,
+    fastHashing: options.fastHashing,
+    limits: options.limits,
+    recovery: options.recovery,
+    logger: options.logger,
+  });
+  try {
+    await built.app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await built.app.close();
+    throw error;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}/`,
+    outboxDir: built.outboxDir,
+    demoAccounts: built.demoAccounts,
+    close: () => (closing ??= built.app.close()),
+  };
+}

@@ -1,0 +1,196 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Dates are stored as text: calendar dates as YYYY-MM-DD (or '' when unknown). */
+export interface MemberTable {
+  id: Generated<number>;
+  email: string;
+  /** The address trimmed and in lower case, for look-ups; unique. */
+  email_key: string;
+  /** `null` for a member who has no password yet and so cannot log in. */
+  password_hash: string | null;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  dob_self: string;
+  spouse_name: string;
+  dob_spouse: string;
+  wedding_anv_date: string;
+  res_area: string;
+  res_blockno: string;
+  res_buildingno: string;
+  res_floorno: string;
+  res_flatno: string;
+  res_landmark: string;
+  office_area: string;
+  office_blockno: string;
+  office_buildingno: string;
+  office_floorno: string;
+  office_flatno: string;
+  office_landmark: string;
+  /** The home address in India. */
+  address: string;
+  local_church: string;
+  profile_picture: string;
+  /** Sharing with other members: 1 shared, 0 kept private. */
+  share_phone: number;
+  share_email: number;
+  share_address: number;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MemberChildTable {
+  id: Generated<number>;
+  member_id: number;
+  position: number;
+  name: string;
+  dob: string;
+}
+
+export interface MemberPhoneTable {
+  id: Generated<number>;
+  member_id: number;
+  position: number;
+  country_id: string;
+  number_id: string;
+  number: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OneTimeCodeTable {
+  id: Generated<number>;
+  member_id: number;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  used_at: number | null;
+}
+
+export interface PageTable {
+  id: Generated<number>;
+  slug: string;
+  title: string;
+  hash: string;
+  description: string;
+}
+
+export interface LeaderTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  designation: string;
+  hash: string;
+}
+
+export interface ContactDetailsTable {
+  id: Generated<number>;
+  address: string;
+  mobile: string;
+  email: string;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  event_title: string;
+  event_description: string;
+  venue: string;
+  /** Local time of the congregation, "YYYY-MM-DD HH:mm:ss". */
+  start_date: string;
+}
+
+export interface LyricsTable {
+  id: Generated<number>;
+  position: number;
+  song_title: string;
+  song_lyrics: string;
+  hash: string;
+}
+
+export interface PrayerRequestTable {
+  id: Generated<number>;
+  prayer_title: string;
+  prayer_name: string;
+  prayer_description: string;
+  /** 1 when hidden from the wall (kept for the church office to review). */
+  hidden: number;
+  created_at: number;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  detail: string;
+  description: string;
+  hash: string;
+  image: string;
+  created_at: number;
+}
+
+export interface VideoTable {
+  id: Generated<number>;
+  position: number;
+  video_link: string;
+  video_title: string;
+}
+
+export interface AudioTrackTable {
+  id: Generated<number>;
+  position: number;
+  audio_title: string;
+  hash: string;
+}
+
+export interface GalleryPhotoTable {
+  id: Generated<number>;
+  position: number;
+  hash: string;
+  image_caption: string;
+}
+
+export interface MembershipApplicationTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  mobile: string;
+  address: string | null;
+  other_details: string | null;
+  created_at: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  members: MemberTable;
+  member_children: MemberChildTable;
+  member_phones: MemberPhoneTable;
+  sessions: SessionTable;
+  one_time_codes: OneTimeCodeTable;
+  pages: PageTable;
+  leaders: LeaderTable;
+  contact_details: ContactDetailsTable;
+  events: EventTable;
+  lyrics: LyricsTable;
+  prayer_requests: PrayerRequestTable;
+  notices: NoticeTable;
+  videos: VideoTable;
+  audio_tracks: AudioTrackTable;
+  gallery_photos: GalleryPhotoTable;
+  membership_applications: MembershipApplicationTable;
+  settings: SettingTable;
+}
+
+export type Member = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;

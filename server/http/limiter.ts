@@ -1,0 +1,66 @@
+export interface LimitRule {
+  /** How many requests may come at once. */
+  burst: number;
+  /** How many come back per minute. */
+  perMinute: number;
+}
+
+interface Bucket {
+  tokens: number;
+  updatedAt: number;
+}
+
+export type LimitResult = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+/** A token bucket per key, in memory. */
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly refillPerMs: number;
+
+  constructor(
+    private readonly rule: LimitRule,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 100_000,
+  ) {
+    this.refillPerMs = rule.perMinute / 60_000;
+  }
+
+  take(key: string): LimitResult {
+    const now = this.now();
+    let bucket = this.buckets.get(key);
+    if (bucket) {
+      bucket.tokens = Math.min(
+        this.rule.burst,
+        bucket.tokens + (now - bucket.updatedAt) * this.refillPerMs,
+      );
+      bucket.updatedAt = now;
+    } else {
+      if (this.buckets.size >= this.maxKeys) this.sweep(now);
+      bucket = { tokens: this.rule.burst, updatedAt: now };
+      this.buckets.set(key, bucket);
+    }
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return { ok: true };
+    }
+    const waitMs = (1 - bucket.tokens) / this.refillPerMs;
+    return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+  }
+
+  /** Drops the buckets that have filled up again: they are the same as no bucket. */
+  private sweep(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.tokens + (now - bucket.updatedAt) * this.refillPerMs >= this.rule.burst) {
+        this.buckets.delete(key);
+      }
+    }
+    if (this.buckets.size >= this.maxKeys) this.buckets.clear();
+  }
+}
+
+/** A wait in words, for refusal messages. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}

@@ -1,0 +1,117 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { type Envelope, refused } from './envelope';
+
+/** Replies to /api are personal and never cached; they are JSON and never framed. */
+const API_HEADERS: Record<string, string> = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
+const FILE_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+const WEB_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export function isFilePath(url: string): boolean {
+  return url === '/api_files' || url.startsWith('/api_files/') || url.startsWith('/api_files?');
+}
+
+/** Accept JSON bodies only; an empty body counts as no body. */
+export function installBodyParsing(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const url = request.url;
+    const headers = isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
+    for (const [name, value] of Object.entries(headers)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    return payload;
+  });
+}
+
+function sendEnvelope(reply: FastifyReply, httpStatus: number, envelope: Envelope): void {
+  void reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope);
+}
+
+const MESSAGES_BY_CODE: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'Please send the request body as JSON, with the content type application/json.',
+  ],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation) {
+      sendEnvelope(reply, 400, refused(400, `Invalid request: ${error.message}.`));
+      return;
+    }
+    const known = MESSAGES_BY_CODE[error.code];
+    if (known) {
+      sendEnvelope(reply, known[0], refused(known[0], known[1]));
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (error instanceof SyntaxError || (status === 400 && /JSON/i.test(error.message))) {
+      sendEnvelope(reply, 400, refused(400, 'The request body is not valid JSON.'));
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      sendEnvelope(reply, status, refused(status, 'The request could not be handled.'));
+      return;
+    }
+    request.log.error({ err: error }, 'request failed');
+    sendEnvelope(reply, 500, refused(500, 'Something went wrong on the server. Please try again.'));
+  });
+}
+
+/** Unknown API paths answer a JSON 404; other GETs may fall back to the web app. */
+export function installNotFound(
+  app: FastifyInstance,
+  webFallback: ((request: FastifyRequest, reply: FastifyReply) => Promise<void>) | null,
+): void {
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url;
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(url) &&
+      !isFilePath(url);
+    if (isPage && webFallback) {
+      await webFallback(request, reply);
+      return;
+    }
+    sendEnvelope(reply, 404, refused(404, 'Not found.'));
+  });
+}

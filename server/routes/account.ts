@@ -1,0 +1,357 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../auth/passwords';
+import { hashCode, newCode, sameHash } from '../auth/tokens';
+import crypto from 'node:crypto';
+import type { Services } from '../context';
+import { done, type Envelope, ok, refused } from '../http/envelope';
+import { waitText } from '../http/limiter';
+import { body, text, textOrNull } from '../http/schemas';
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_ATTEMPTS = 5;
+
+/** The key under which an address is stored and looked up. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function looksLikeEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()) && email.trim().length <= 254;
+}
+
+/** Runs `work`, then waits until at least `ms` have passed since it began. */
+async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  try {
+    return await work();
+  } finally {
+    const left = ms - (performance.now() - started);
+    if (left > 0) await sleep(left);
+  }
+}
+
+const CODE_SENT =
+  'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
+const CODE_INVALID =
+  'This code is not valid or has expired. Please check it, or ask for a new one.';
+const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+/** Mail outages are told to everyone asking for a code for a while, members or not. */
+const MAIL_OUTAGE_MS = 2 * 60 * 1000;
+
+function tooMany(status: number, seconds: number): Envelope<null> {
+  return refused(status, `Too many attempts. Please try again in ${waitText(seconds)}.`);
+}
+
+function limited(reply: FastifyReply, seconds: number): Envelope<null> {
+  void reply.code(429).header('retry-after', String(seconds));
+  return tooMany(429, seconds);
+}
+
+export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+  let mailOutageUntil = 0;
+
+  async function memberByEmail(email: string) {
+    return db
+      .selectFrom('members')
+      .select(['id', 'email', 'first_name', 'password_hash'])
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+  }
+
+  /** The newest live code of a member, with one attempt spent on checking it; null when none. */
+  async function checkCode(memberId: number, code: string): Promise<number | null> {
+    const now = s.now();
+    const row = await db
+      .selectFrom('one_time_codes')
+      .select(['id', 'salt', 'code_hash'])
+      .where('member_id', '=', memberId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row) return null;
+    // Spend an attempt first, so that parallel guesses cannot go past the limit.
+    const spent = await db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('failed_attempts', '<', CODE_ATTEMPTS)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return null;
+    if (!/^[0-9]{6}$/.test(code) || !sameHash(hashCode(code, row.salt), row.code_hash)) return null;
+    // A right code costs no attempt.
+    await db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    return row.id;
+  }
+
+  async function notifyPasswordChanged(email: string, firstName: string, how: string) {
+    try {
+      await s.mailer.send({
+        to: email,
+        subject: `${s.appName}: your password was ${how}`,
+        text: [
+          `Dear ${firstName},`,
+          '',
+          `The password of your ${s.appName} account was ${how} on ${new Date(s.now()).toUTCString()}.`,
+          'If this was not you, please reset your password at once and tell the church office.',
+        ].join('\n'),
+      });
+      return true;
+    } catch (error) {
+      app.log.warn({ err: error }, 'password notice could not be mailed');
+      return false;
+    }
+  }
+
+  app.post(
+    '/api/userData',
+    { schema: { body: body({ token: textOrNull(512) }) } },
+    async (request) => {
+      const { token } = (request.body ?? {}) as { token?: string | null };
+      const memberId = await s.sessions.memberFor(token);
+      if (memberId === null) return refused(401, SESSION_ENDED);
+      const member = await db
+        .selectFrom('members')
+        .select(['id', 'first_name', 'middle_name', 'last_name', 'email'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      if (!member) return refused(401, SESSION_ENDED);
+      return ok({ ...member, type: 'member' });
+    },
+  );
+
+  app.post(
+    '/api/login',
+    {
+      schema: {
+        body: body({ email: text(320), password: text(4096) }, ['email', 'password']),
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body as { email: string; password: string };
+      for (const [limiter, key] of [
+        [s.limiters.loginPerClient, request.ip],
+        [s.limiters.loginPerAddress, emailKey(email)],
+      ] as const) {
+        const result = limiter.take(key);
+        if (!result.ok) return limited(reply, result.retryAfterSeconds);
+      }
+      const member = await memberByEmail(email);
+      const matches =
+        member?.password_hash != null
+          ? await verifyPassword(password, member.password_hash)
+          : await s.dummyVerifier.verify(password);
+      if (!member || !matches) return refused(401, 'Invalid email or password.');
+      if (member.password_hash && needsRehash(member.password_hash, s.passwordCost)) {
+        const rehashed = await hashPassword(password, s.passwordCost);
+        await db
+          .updateTable('members')
+          .set({ password_hash: rehashed })
+          .where('id', '=', member.id)
+          .execute();
+      }
+      const token = await s.sessions.create(member.id);
+      return ok(token, 'Logged in successfully.');
+    },
+  );
+
+  app.post(
+    '/api/validateemail',
+    { schema: { body: body({ email: text(320) }, ['email']) } },
+    async (request) => {
+      const { email } = request.body as { email: string };
+      // The reply says the same, and takes as long, whether the address is a member's or not.
+      return atLeast(s.recovery.codeRequestMs, async () => {
+        if (email.trim() === '') return refused(200, 'Please enter your e-mail address.');
+        if (!looksLikeEmail(email)) return refused(200, 'Please enter a valid e-mail address.');
+        for (const [limiter, key] of [
+          [s.limiters.codeRequestPerClient, request.ip],
+          [s.limiters.codeRequestPerAddress, emailKey(email)],
+        ] as const) {
+          const result = limiter.take(key);
+          if (!result.ok) return tooMany(200, result.retryAfterSeconds);
+        }
+        if (s.now() < mailOutageUntil) return refused(200, MAIL_FAILED);
+        const member = await memberByEmail(email);
+        if (!member) return done(CODE_SENT);
+
+        const code = newCode();
+        const salt = crypto.randomBytes(16).toString('hex');
+        const now = s.now();
+        const inserted = await db.transaction().execute(async (trx) => {
+          await trx
+            .deleteFrom('one_time_codes')
+            .where('member_id', '=', member.id)
+            .where('used_at', 'is', null)
+            .execute();
+          return trx
+            .insertInto('one_time_codes')
+            .values({
+              member_id: member.id,
+              salt,
+              code_hash: hashCode(code, salt),
+              created_at: now,
+              expires_at: now + CODE_LIFETIME_MS,
+              failed_attempts: 0,
+              used_at: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+        });
+        try {
+          await s.mailer.send({
+            to: member.email,
+            subject: `${s.appName}: your code to reset the password`,
+            text: [
+              `Dear ${member.first_name},`,
+              '',
+              `Your code is ${code}. It is valid for 10 minutes and can be used once.`,
+              'If you did not ask to reset your password, you can ignore this mail.',
+            ].join('\n'),
+          });
+        } catch (error) {
+          await db.deleteFrom('one_time_codes').where('id', '=', inserted.id).execute();
+          mailOutageUntil = s.now() + MAIL_OUTAGE_MS;
+          app.log.error({ err: error }, 'recovery code could not be mailed');
+          return refused(200, MAIL_FAILED);
+        }
+        return done(CODE_SENT);
+      });
+    },
+  );
+
+  app.post(
+    '/api/validateotp',
+    { schema: { body: body({ email: textOrNull(320), otp: textOrNull(64) }) } },
+    async (request) => {
+      const { email, otp } = (request.body ?? {}) as { email?: string | null; otp?: string | null };
+      return atLeast(s.recovery.codeCheckMs, async () => {
+        const limit = s.limiters.codeCheckPerClient.take(request.ip);
+        if (!limit.ok) return tooMany(429, limit.retryAfterSeconds);
+        if (!email || !otp) return refused(400, CODE_INVALID);
+        const member = await memberByEmail(email);
+        if (!member || (await checkCode(member.id, otp.trim())) === null) {
+          return refused(400, CODE_INVALID);
+        }
+        return done('The code is right. Please choose a new password.');
+      });
+    },
+  );
+
+  app.post(
+    '/api/resetpassword',
+    {
+      schema: {
+        body: body({ email: textOrNull(320), otp: textOrNull(64), new_password: text(4096) }, [
+          'new_password',
+        ]),
+      },
+    },
+    async (request) => {
+      const { email, otp, new_password } = request.body as {
+        email?: string | null;
+        otp?: string | null;
+        new_password: string;
+      };
+      return atLeast(s.recovery.codeCheckMs, async () => {
+        const limit = s.limiters.codeCheckPerClient.take(request.ip);
+        if (!limit.ok) return tooMany(429, limit.retryAfterSeconds);
+        const problem = passwordProblem(new_password);
+        if (problem) return refused(400, problem);
+        if (!email || !otp) return refused(400, CODE_INVALID);
+        const member = await memberByEmail(email);
+        const codeId = member ? await checkCode(member.id, otp.trim()) : null;
+        if (!member || codeId === null) return refused(400, CODE_INVALID);
+
+        const passwordHash = await hashPassword(new_password, s.passwordCost);
+        const reset = await db.transaction().execute(async (trx) => {
+          const used = await trx
+            .updateTable('one_time_codes')
+            .set({ used_at: s.now() })
+            .where('id', '=', codeId)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(used.numUpdatedRows) !== 1) return false;
+          await trx
+            .updateTable('members')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', member.id)
+            .execute();
+          await trx
+            .deleteFrom('one_time_codes')
+            .where('member_id', '=', member.id)
+            .where('used_at', 'is', null)
+            .execute();
+          return true;
+        });
+        if (!reset) return refused(400, CODE_INVALID);
+        await s.sessions.endAll(member.id);
+        const mailed = await notifyPasswordChanged(member.email, member.first_name, 'reset');
+        return done(
+          `Your password has been reset. Please log in with the new password.${
+            mailed ? '' : ' (We could not send you the confirmation e-mail.)'
+          }`,
+        );
+      });
+    },
+  );
+
+  app.post(
+    '/api/changepassword',
+    {
+      schema: {
+        body: body({ old_password: text(4096), new_password: text(4096), token: textOrNull(512) }, [
+          'old_password',
+          'new_password',
+        ]),
+      },
+    },
+    async (request) => {
+      const { old_password, new_password, token } = request.body as {
+        old_password: string;
+        new_password: string;
+        token?: string | null;
+      };
+      const memberId = await s.sessions.memberFor(token);
+      if (memberId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
+      const limit = s.limiters.passwordChangePerMember.take(String(memberId));
+      if (!limit.ok) return tooMany(429, limit.retryAfterSeconds);
+      const problem = passwordProblem(new_password);
+      if (problem) return refused(400, problem);
+      if (new_password === old_password) {
+        return refused(400, 'The new password must differ from the old one.');
+      }
+      const member = await db
+        .selectFrom('members')
+        .select(['id', 'email', 'first_name', 'password_hash'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      if (!member) return refused(401, SESSION_ENDED);
+      const matches =
+        member.password_hash != null && (await verifyPassword(old_password, member.password_hash));
+      if (!matches) return refused(400, 'The old password is not correct.');
+      const passwordHash = await hashPassword(new_password, s.passwordCost);
+      await db
+        .updateTable('members')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', member.id)
+        .execute();
+      // Other devices signed in with the old password are signed out; this one stays.
+      await s.sessions.endAll(member.id, token);
+      const mailed = await notifyPasswordChanged(member.email, member.first_name, 'changed');
+      return done(
+        `Your password has been changed.${mailed ? '' : ' (We could not send you the confirmation e-mail.)'}`,
+      );
+    },
+  );
+}

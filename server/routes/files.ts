@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { refused } from '../http/envelope';
+
+/** Stored file names: a plain name with one known extension, nothing else. */
+export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.(png|jpg|jpeg|webp|wav|mp3|m4a)$/;
+
+export async function registerFileRoutes(
+  app: FastifyInstance,
+  filesDir: string,
+  webRoot: string | null,
+): Promise<((request: FastifyRequest, reply: FastifyReply) => Promise<void>) | null> {
+  fs.mkdirSync(filesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    serve: false,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+  });
+
+  const sendStored = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { name } = request.params as { name: string };
+    if (!FILE_NAME.test(name)) {
+      return reply.code(404).send(refused(404, 'Not found.'));
+    }
+    const file = path.join(filesDir, name);
+    if (!fs.existsSync(file)) return reply.code(404).send(refused(404, 'Not found.'));
+    void reply.header('cache-control', 'private, max-age=3600');
+    return reply.sendFile(name, filesDir);
+  };
+  app.get('/api_files/:name', sendStored);
+
+  if (!webRoot) return null;
+  const root = path.resolve(webRoot);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: ['index.html'],
+    wildcard: true,
+  });
+  const indexFile = path.join(root, 'index.html');
+  return async (_request, reply) => {
+    if (!fs.existsSync(indexFile)) {
+      await reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The web app has not been built.');
+      return;
+    }
+    await reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+  };
+}

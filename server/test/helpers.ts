@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { type AppOptions, type BuiltApp, buildApp } from '../app';
+
+/** Which database the suite runs on: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const dbKind = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+export interface Reply {
+  http: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  json: { status: unknown; error: unknown; message: unknown; data: unknown };
+}
+
+export interface TestApp extends BuiltApp {
+  dataDir: string;
+  /** POST a JSON body (or nothing when `payload` is undefined). */
+  post(url: string, payload?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  login(email: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-test-'));
+  const pgSchema = testDatabaseUrl ? `t_${process.pid}_${Date.now()}_${counter++}` : undefined;
+  const built = await buildApp({
+    dataDir,
+    seed: true,
+    fastHashing: true,
+    recovery: { codeRequestMs: 0, codeCheckMs: 0 },
+    databaseUrl: testDatabaseUrl,
+    pgSchema,
+    logger: false,
+    ...options,
+  });
+  const post = async (url: string, payload?: unknown, headers: Record<string, string> = {}) => {
+    const response = await built.app.inject({
+      method: 'POST',
+      url,
+      ...(payload === undefined
+        ? { headers }
+        : {
+            payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+            headers: { 'content-type': 'application/json', ...headers },
+          }),
+    });
+    let json: Reply['json'];
+    try {
+      json = JSON.parse(response.body) as Reply['json'];
+    } catch {
+      throw new Error(`${url} answered something other than JSON: ${response.body.slice(0, 200)}`);
+    }
+    return { http: response.statusCode, headers: response.headers, json };
+  };
+  return {
+    ...built,
+    dataDir,
+    post,
+    async login(email, password) {
+      const reply = await post('/api/login', { email, password });
+      if (typeof reply.json.data !== 'string') throw new Error(`login of ${email} failed`);
+      return reply.json.data;
+    },
+    async close() {
+      await built.app.close();
+      if (testDatabaseUrl && pgSchema) {
+        const client = new pg.Client({ connectionString: testDatabaseUrl });
+        await client.connect();
+        try {
+          await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
+        } finally {
+          await client.end();
+        }
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start = Date.UTC(2025, 0, 15, 9, 0, 0)) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
