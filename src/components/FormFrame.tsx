@@ -55,16 +55,23 @@ export function FormFrame({ heading, children }: { heading: string; children?: R
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export interface FormInputProps extends Omit<TextInputProps, 'style'> {
+export interface FormInputProps extends Omit<TextInputProps, 'style' | 'keyboardType' | 'inputMode'> {
   placeholder: string;
   icon?: IconName;
+  keyboard?: 'email' | 'number';
 }
 
-export function FormInput({ icon, placeholder, ...input }: FormInputProps) {
+// Browsers strip the blanks around the value of an e-mail field; what is typed must be sent
+// exactly as typed, so in a browser the e-mail field stays a plain text field.
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? undefined : ('email-address' as const);
+
+export function FormInput({ icon, placeholder, keyboard, ...input }: FormInputProps) {
+  const keyboardType = keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'number' ? 'number-pad' : undefined;
   return (
     <View style={styles.inputRow}>
       <TextInput
         {...input}
+        keyboardType={keyboardType}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         placeholderTextColor={Colors.grey}

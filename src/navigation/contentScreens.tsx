@@ -7,6 +7,7 @@ import { FormActions, FormFrame, FormLink } from '../components/FormFrame';
 import { useNavigator } from '../components/goTo';
 import { ScreenFrame } from '../components/ScreenFrame';
 import type { ContentRoutes, RouteName, SignInRoutes } from '../core/routes';
+import About from '../screens/church/About';
 import { lazyScreen } from './lazyScreen';
 
 type ContentRoute = keyof ContentRoutes;
@@ -31,7 +32,6 @@ const frames: Partial<Record<ContentRoute, FrameOnly>> = {
   postPrayer: { title: 'Prayer Request', parent: 'Prayer' },
   HistoryChurch: { title: 'Church History', parent: 'About' },
   Leadership: { title: 'Leadership', parent: 'About' },
-  About: { title: 'About Us' },
   searchResult: { title: 'Search Result', parent: 'searchDirectory' },
   searchDirectory: { title: 'Search Directory' },
   Contact: { title: 'Contact Us' },
@@ -57,6 +57,7 @@ function frameScreen({ title, parent }: FrameOnly): ComponentType {
 }
 
 const built: Partial<Record<ContentRoute, ComponentType>> = {
+  About,
   BecomeMember: formScreen('Become Member', 'Back', 'InitialScreen'),
   Profile: lazyScreen(() => import('../screens/misc/Profile')),
   Details: lazyScreen(() => import('../screens/misc/Details')),

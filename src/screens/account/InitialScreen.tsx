@@ -1,9 +1,9 @@
 // The first screen of the sign-in area: member login, guest entry, or membership application.
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { FormFrame } from '../../components/FormFrame';
 import { useNavigator } from '../../components/goTo';
-import { Colors, Fonts } from '../../components/theme';
+import { PictureTile } from '../../components/PictureTile';
 import { saveKey, USER_TYPE, USER_TYPE_GUEST } from '../../core/authStore';
 
 const pictures = {
@@ -38,28 +38,10 @@ export default function InitialScreen() {
   );
 }
 
-function Choice({
-  picture,
-  caption,
-  onPress,
-}: {
-  picture: ImageSourcePropType;
-  caption: string;
-  onPress: () => void;
-}) {
+function Choice(props: { picture: ImageSourcePropType; caption: string; onPress: () => void }) {
   return (
     <View style={styles.column}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={caption}
-        style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-      >
-        <Image source={picture} resizeMode="contain" style={styles.picture} />
-      </Pressable>
-      <Text style={styles.caption} pointerEvents="none" importantForAccessibility="no">
-        {caption}
-      </Text>
+      <PictureTile {...props} width={120} aspectRatio={12 / 13} captionSize={14} captionBand={28} />
     </View>
   );
 }
@@ -67,15 +49,4 @@ function Choice({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   column: { width: '30%', alignItems: 'center' },
-  choice: { width: '100%', maxWidth: 120, alignItems: 'center' },
-  pressed: { opacity: 0.7 },
-  picture: { width: '100%', aspectRatio: 12 / 13 },
-  caption: {
-    marginTop: -26,
-    minHeight: 26,
-    textAlign: 'center',
-    fontFamily: Fonts.Akrobat_Black,
-    fontSize: 14,
-    color: Colors.headerBlue,
-  },
 });

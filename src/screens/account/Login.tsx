@@ -56,7 +56,7 @@ export default function Login() {
         icon="person"
         value={username}
         onChangeText={setUsername}
-        keyboardType="email-address"
+        keyboard="email"
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"

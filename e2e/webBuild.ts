@@ -1,0 +1,23 @@
+// Builds the web app for the journeys' server address into its own folder.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const JOURNEY_PORT = Number(process.env.JOURNEY_PORT ?? 18080);
+export const JOURNEY_URL = `http://127.0.0.1:${JOURNEY_PORT}/`;
+export const JOURNEY_DIST = resolve(__dirname, '.dist');
+
+/** Exports the web build for the journeys' address (once per run). */
+export function buildForJourneys(): string {
+  const stamp = join(JOURNEY_DIST, '.built-for');
+  if (process.env.JOURNEY_REUSE_BUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === JOURNEY_URL) {
+    return JOURNEY_DIST;
+  }
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', JOURNEY_DIST], {
+    cwd: resolve(__dirname, '..'),
+    env: { ...process.env, APP_URL: JOURNEY_URL, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  writeFileSync(stamp, JOURNEY_URL);
+  return JOURNEY_DIST;
+}

@@ -1,0 +1,65 @@
+// A round picture with its caption laid over its lower edge; the picture takes the tap.
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
+
+import { Colors, Fonts } from './theme';
+
+export interface PictureTileProps {
+  picture: ImageSourcePropType;
+  caption: string;
+  onPress: () => void;
+  /** The picture's largest width, and its width ÷ height. */
+  width: number;
+  aspectRatio: number;
+  captionSize: number;
+  /** Height of the free band at the picture's foot that the caption covers. */
+  captionBand: number;
+}
+
+export function PictureTile({
+  picture,
+  caption,
+  onPress,
+  width,
+  aspectRatio,
+  captionSize,
+  captionBand,
+}: PictureTileProps) {
+  const captionStyle: TextStyle = { fontSize: captionSize, marginTop: -captionBand, minHeight: captionBand };
+  return (
+    <View style={[styles.tile, { maxWidth: width }]}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        style={({ pressed }) => [styles.press, pressed && styles.pressed]}
+      >
+        <Image source={picture} resizeMode="contain" style={[styles.picture, { aspectRatio }]} />
+      </Pressable>
+      <Text style={[styles.caption, captionStyle]} pointerEvents="none" importantForAccessibility="no">
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: '100%', alignItems: 'center' },
+  press: { width: '100%' },
+  pressed: { opacity: 0.7 },
+  picture: { width: '100%', height: undefined },
+  caption: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    fontFamily: Fonts.Akrobat_Black,
+    color: Colors.headerBlue,
+  },
+});
