@@ -55,7 +55,10 @@ export function FormFrame({ heading, children }: { heading: string; children?: R
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export interface FormInputProps extends Omit<TextInputProps, 'style' | 'keyboardType' | 'inputMode'> {
+export interface FormInputProps extends Omit<
+  TextInputProps,
+  'style' | 'keyboardType' | 'inputMode'
+> {
   placeholder: string;
   icon?: IconName;
   keyboard?: 'email' | 'number';
@@ -66,7 +69,8 @@ export interface FormInputProps extends Omit<TextInputProps, 'style' | 'keyboard
 const EMAIL_KEYBOARD = Platform.OS === 'web' ? undefined : ('email-address' as const);
 
 export function FormInput({ icon, placeholder, keyboard, ...input }: FormInputProps) {
-  const keyboardType = keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'number' ? 'number-pad' : undefined;
+  const keyboardType =
+    keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'number' ? 'number-pad' : undefined;
   return (
     <View style={styles.inputRow}>
       <TextInput

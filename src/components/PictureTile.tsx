@@ -32,7 +32,11 @@ export function PictureTile({
   captionSize,
   captionBand,
 }: PictureTileProps) {
-  const captionStyle: TextStyle = { fontSize: captionSize, marginTop: -captionBand, minHeight: captionBand };
+  const captionStyle: TextStyle = {
+    fontSize: captionSize,
+    marginTop: -captionBand,
+    minHeight: captionBand,
+  };
   return (
     <View style={[styles.tile, { maxWidth: width }]}>
       <Pressable
@@ -43,7 +47,11 @@ export function PictureTile({
       >
         <Image source={picture} resizeMode="contain" style={[styles.picture, { aspectRatio }]} />
       </Pressable>
-      <Text style={[styles.caption, captionStyle]} pointerEvents="none" importantForAccessibility="no">
+      <Text
+        style={[styles.caption, captionStyle]}
+        pointerEvents="none"
+        importantForAccessibility="no"
+      >
         {caption}
       </Text>
     </View>

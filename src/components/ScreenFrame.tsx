@@ -36,7 +36,13 @@ export function ScreenFrame(props: ScreenFrameProps) {
   );
 }
 
-function HeaderBar({ title, parent, handleHardwareBack, defaultStatusBar, wideTitle }: ScreenFrameProps) {
+function HeaderBar({
+  title,
+  parent,
+  handleHardwareBack,
+  defaultStatusBar,
+  wideTitle,
+}: ScreenFrameProps) {
   const { goTo, openMenu } = useNavigator();
   const insets = useSafeAreaInsets();
   return (
@@ -45,7 +51,11 @@ function HeaderBar({ title, parent, handleHardwareBack, defaultStatusBar, wideTi
       {parent === undefined ? (
         <HeaderButton icon="menu" label="Open menu" onPress={openMenu} />
       ) : (
-        <BackButton parent={parent} hardware={handleHardwareBack === true} onPress={() => goTo(parent)} />
+        <BackButton
+          parent={parent}
+          hardware={handleHardwareBack === true}
+          onPress={() => goTo(parent)}
+        />
       )}
       <Text
         style={[styles.title, wideTitle && styles.wideTitle]}

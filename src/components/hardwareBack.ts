@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 
 /**
@@ -6,11 +6,10 @@ import { BackHandler } from 'react-native';
  * the press counts as handled. The handler is removed when the screen closes.
  */
 export function useHardwareBack(onBack: () => void): void {
-  const latest = useRef(onBack);
-  latest.current = onBack;
+  const handle = useEffectEvent(onBack);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current();
+      handle();
       return true;
     });
     return () => subscription.remove();

@@ -43,7 +43,8 @@ export function useRequests() {
           },
           (error: unknown) => {
             const failure = error instanceof RequestFailed ? error : new RequestFailed('network');
-            if (failure.kind === 'cancelled') console.info('request cancelled: Api is being canceled');
+            if (failure.kind === 'cancelled')
+              console.info('request cancelled: Api is being canceled');
             else console.info(`request to ${endpoint} failed: ${failure.message}`);
             (options.onFailure ?? showApiError)(failure);
           },

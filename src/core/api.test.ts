@@ -1,10 +1,10 @@
-import { reply, useFakeServer } from '../test/fakeServer';
+import { reply, startFakeServer } from '../test/fakeServer';
 import { equalsZeroLoosely, fileUrl, isPresent, post, RequestFailed } from './api';
 import { AppConfig } from '../config/AppConfig';
 
 describe('addresses', () => {
   it('appends endpoints and file names directly to the bases', async () => {
-    const server = useFakeServer().on('user/search', reply.ok([]));
+    const server = startFakeServer().on('user/search', reply.ok([]));
     await post('user/search', { keyword: 'a' });
     expect(server.requests[0]?.endpoint).toBe('user/search');
     expect(AppConfig.api_base_url).toBe(`${AppConfig.app_url}api/`);
@@ -15,7 +15,7 @@ describe('addresses', () => {
 
 describe('post', () => {
   it('sends JSON bodies, empty objects, and no body at all', async () => {
-    const server = useFakeServer().on('x', reply.ok(1));
+    const server = startFakeServer().on('x', reply.ok(1));
     await post('x', { email: ' A@b ', n: 0 });
     await post('x', {});
     await post('x');
@@ -33,13 +33,13 @@ describe('post', () => {
     ['HTTP 404', reply.status(404), 'http'],
     ['no answer', reply.networkError(), 'network'],
   ])('treats %s as a failed request', async (_, answer, kind) => {
-    useFakeServer().on('x', answer);
+    startFakeServer().on('x', answer);
     await expect(post('x', {})).rejects.toMatchObject({ kind });
     await expect(post('x', {})).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it('ends a cancelled request as a cancellation', async () => {
-    useFakeServer().on('x', reply.hang());
+    startFakeServer().on('x', reply.hang());
     const controller = new AbortController();
     const pending = post('x', {}, controller.signal);
     controller.abort();

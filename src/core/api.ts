@@ -17,7 +17,9 @@ export class RequestFailed extends Error {
     readonly kind: FailureKind,
     readonly httpStatus?: number,
   ) {
-    super(httpStatus === undefined ? `request failed: ${kind}` : `request failed: HTTP ${httpStatus}`);
+    super(
+      httpStatus === undefined ? `request failed: ${kind}` : `request failed: HTTP ${httpStatus}`,
+    );
   }
 }
 

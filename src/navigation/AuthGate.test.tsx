@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { failStorage, storedEntries } from '../test/fakeSecureStore';
-import { reply, useFakeServer } from '../test/fakeServer';
+import { reply, startFakeServer } from '../test/fakeServer';
 import { renderApp } from '../test/renderApp';
 import { tokenAccepted } from './AuthGate';
 
@@ -10,14 +10,14 @@ const contentArea = () => screen.findByText('About Us');
 
 describe('the gate', () => {
   it('lets a stored guest in without asking the server, even when it is unreachable', async () => {
-    const server = useFakeServer().on('userData', reply.networkError());
+    const server = startFakeServer().on('userData', reply.networkError());
     renderApp({ user_type: 'guest', id_token: 'old-token' });
     await contentArea();
     expect(server.requests).toEqual([]);
   });
 
   it('checks a member token once and opens the content area when it is accepted', async () => {
-    const server = useFakeServer().on('userData', reply.ok({ id: 7 }));
+    const server = startFakeServer().on('userData', reply.ok({ id: 7 }));
     renderApp({ user_type: 'auth', id_token: 'tok-1' });
     await contentArea();
     expect(server.bodiesOf('userData')).toEqual([{ token: 'tok-1' }]);
@@ -30,32 +30,35 @@ describe('the gate', () => {
     ['data null', reply.json({ error: false, data: null })],
     ['no error field', reply.json({ data: { id: 1 } })],
     ['error true', reply.json({ error: true, data: { id: 1 } })],
-  ])('sends a member to sign in when the check fails (%s) and keeps the entries', async (_, answer) => {
-    useFakeServer().on('userData', answer);
-    renderApp({ user_type: 'auth', id_token: 'tok-1' });
-    await signInArea();
-    expect(storedEntries()).toEqual({ user_type: 'auth', id_token: 'tok-1' });
-  });
+  ])(
+    'sends a member to sign in when the check fails (%s) and keeps the entries',
+    async (_, answer) => {
+      startFakeServer().on('userData', answer);
+      renderApp({ user_type: 'auth', id_token: 'tok-1' });
+      await signInArea();
+      expect(storedEntries()).toEqual({ user_type: 'auth', id_token: 'tok-1' });
+    },
+  );
 
   it.each([
     ['nothing stored', {}],
     ['a member type without a token', { user_type: 'auth' }],
   ])('goes to sign in without a request when %s', async (_, stored) => {
-    const server = useFakeServer();
+    const server = startFakeServer();
     renderApp(stored);
     await signInArea();
     expect(server.requests).toEqual([]);
   });
 
   it('checks a token stored without any user type, the empty token too', async () => {
-    const server = useFakeServer().on('userData', reply.ok({ id: 1 }));
+    const server = startFakeServer().on('userData', reply.ok({ id: 1 }));
     renderApp({ id_token: '' });
     await contentArea();
     expect(server.bodiesOf('userData')).toEqual([{ token: '' }]);
   });
 
   it('goes to sign in when the store cannot be read', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp({ user_type: 'guest' });
     failStorage('read');
     await signInArea();
@@ -79,7 +82,7 @@ describe('the token check', () => {
 });
 
 it('waits for the gate before anything else shows', async () => {
-  useFakeServer().on('userData', reply.hang());
+  startFakeServer().on('userData', reply.hang());
   renderApp({ user_type: 'auth', id_token: 't' });
   await waitFor(() => expect(screen.getByLabelText('Starting')).toBeTruthy());
   expect(screen.queryByText('Select User Type')).toBeNull();

@@ -2,6 +2,10 @@
 // it, full width, opened by the menu buttons or by a swipe from the left edge. Built on the
 // navigation library's drawer router with the platform's own Animated and PanResponder, so
 // neither the phones nor the web build carry a gesture or animation engine for it.
+//
+// The panel's gesture handlers read the latest open state when a gesture happens, through a
+// ref that is not read while rendering; the render-time ref rules do not fit that pattern.
+/* eslint-disable react-hooks/refs, react-hooks/set-state-in-effect */
 import {
   createNavigatorFactory,
   type DefaultNavigatorOptions,
@@ -99,11 +103,13 @@ function DrawerPanel({
 
   useEffect(() => {
     if (open) setShown(true);
-    Animated.timing(offset, { toValue: open ? 0 : -width, duration: DURATION, useNativeDriver }).start(
-      ({ finished }) => {
-        if (finished && !latest.current.open) setShown(false);
-      },
-    );
+    Animated.timing(offset, {
+      toValue: open ? 0 : -width,
+      duration: DURATION,
+      useNativeDriver,
+    }).start(({ finished }) => {
+      if (finished && !latest.current.open) setShown(false);
+    });
   }, [open, offset, width]);
 
   useEffect(() => {
@@ -127,11 +133,15 @@ function DrawerPanel({
         },
         onPanResponderRelease: (_, g) => {
           const wasOpen = latest.current.open;
-          const wantOpen = wasOpen ? !(g.dx < -width / 4 || g.vx < -0.5) : g.dx > width / 4 || g.vx > 0.5;
+          const wantOpen = wasOpen
+            ? !(g.dx < -width / 4 || g.vx < -0.5)
+            : g.dx > width / 4 || g.vx > 0.5;
           if (wantOpen === wasOpen) {
-            Animated.timing(offset, { toValue: wasOpen ? 0 : -width, duration: DURATION, useNativeDriver }).start(
-              ({ finished }) => finished && !latest.current.open && setShown(false),
-            );
+            Animated.timing(offset, {
+              toValue: wasOpen ? 0 : -width,
+              duration: DURATION,
+              useNativeDriver,
+            }).start(({ finished }) => finished && !latest.current.open && setShown(false));
           } else {
             latest.current.onChange(wantOpen);
           }

@@ -52,7 +52,10 @@ function shownArea(): { name: keyof Areas; state?: NavigationState } | undefined
   return { name: area.name as keyof Areas, state: area.state as NavigationState | undefined };
 }
 
-function switchTo(area: keyof Areas, state?: { index: number; routes: { name: string; params?: object }[] }) {
+function switchTo(
+  area: keyof Areas,
+  state?: { index: number; routes: { name: string; params?: object }[] },
+) {
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: area, state }] }));
 }
 
@@ -159,7 +162,10 @@ export function RootNavigator() {
   return (
     <NavigatorContext.Provider value={navigator}>
       <NavigationContainer ref={navigationRef} theme={theme}>
-        <Root.Navigator initialRouteName="Auth" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Root.Navigator
+          initialRouteName="Auth"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
           <Root.Screen name="Auth" component={AuthGate} />
           <Root.Screen name="App" component={App} />
           <Root.Screen name="AuthStack" component={SignInArea} />

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failStorage, storedEntries } from '../test/fakeSecureStore';
-import { reply, useFakeServer } from '../test/fakeServer';
+import { reply, startFakeServer } from '../test/fakeServer';
 import { renderApp } from '../test/renderApp';
 import { visibleItems } from './SideMenu';
 
@@ -33,22 +33,24 @@ async function menuCaptions() {
 
 describe('the side menu', () => {
   it('hides the directory and settings from a guest', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp({ user_type: 'guest' });
     await openMenu();
     await waitFor(() => expect(screen.queryByText('SEARCH DIRECTORY')).toBeNull());
-    expect(await menuCaptions()).toEqual(ALL.filter((c) => c !== 'SEARCH DIRECTORY' && c !== 'SETTINGS'));
+    expect(await menuCaptions()).toEqual(
+      ALL.filter((c) => c !== 'SEARCH DIRECTORY' && c !== 'SETTINGS'),
+    );
   });
 
   it('shows every item to a member', async () => {
-    useFakeServer().on('userData', reply.ok({ id: 1 }));
+    startFakeServer().on('userData', reply.ok({ id: 1 }));
     renderApp({ user_type: 'auth', id_token: 't' });
     await openMenu();
     expect(await menuCaptions()).toEqual(ALL);
   });
 
   it('opens the tapped item afresh and closes the menu', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp({ user_type: 'guest' });
     await openMenu();
     fireEvent.press(screen.getByRole('menuitem', { name: 'PRAYER WALL' }));
@@ -61,19 +63,22 @@ describe('LOG OUT', () => {
   it.each([
     ['a guest', { user_type: 'guest' }],
     ['a member', { user_type: 'auth', id_token: 't' }],
-  ])('removes both entries of %s and opens the login, the user type selection below it', async (_, stored) => {
-    useFakeServer().on('userData', reply.ok({ id: 1 }));
-    renderApp(stored);
-    await openMenu();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'LOG OUT' }));
-    await screen.findByText('Forgot Password');
-    expect(storedEntries()).toEqual({});
-    fireEvent.press(screen.getByRole('link', { name: 'Back' }));
-    await screen.findByText('Select User Type');
-  });
+  ])(
+    'removes both entries of %s and opens the login, the user type selection below it',
+    async (_, stored) => {
+      startFakeServer().on('userData', reply.ok({ id: 1 }));
+      renderApp(stored);
+      await openMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'LOG OUT' }));
+      await screen.findByText('Forgot Password');
+      expect(storedEntries()).toEqual({});
+      fireEvent.press(screen.getByRole('link', { name: 'Back' }));
+      await screen.findByText('Select User Type');
+    },
+  );
 
   it('stays in the menu when the store fails, and can be tapped again', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp({ user_type: 'guest' });
     await openMenu();
     failStorage('write');

@@ -104,7 +104,11 @@ function Row({
       onPress={onPress}
       accessibilityRole="menuitem"
       accessibilityLabel={caption}
-      style={({ pressed }) => [styles.row, separated && styles.separated, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        separated && styles.separated,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={styles.caption}>{caption}</Text>
     </Pressable>

@@ -51,7 +51,10 @@ function frameScreen({ title, parent }: FrameOnly): ComponentType {
   return function FrameScreen() {
     const route = useRoute();
     return (
-      <ScreenFrame title={typeof title === 'string' ? title : title(route.params)} parent={parent} />
+      <ScreenFrame
+        title={typeof title === 'string' ? title : title(route.params)}
+        parent={parent}
+      />
     );
   };
 }

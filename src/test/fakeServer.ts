@@ -91,7 +91,7 @@ export class FakeServer {
 }
 
 /** Installs a fresh fake server as the platform's `fetch` for the current test. */
-export function useFakeServer(): FakeServer {
+export function startFakeServer(): FakeServer {
   const server = new FakeServer();
   global.fetch = server.fetch as unknown as typeof fetch;
   return server;

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { storedEntries } from '../../test/fakeSecureStore';
-import { useFakeServer } from '../../test/fakeServer';
+import { startFakeServer } from '../../test/fakeServer';
 import { renderApp, settle } from '../../test/renderApp';
 
 describe('the user type selection', () => {
   it('lets a guest in, stores exactly "guest", and the next start goes straight in', async () => {
-    const server = useFakeServer();
+    const server = startFakeServer();
     const first = renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS GUEST' }));
     await screen.findByText('About Us');
@@ -24,7 +24,7 @@ describe('the user type selection', () => {
   });
 
   it('keeps a stored token beside the guest entry', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp({ id_token: 'kept' });
     // A token without user type is checked first; the server says no.
     fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS GUEST' }));
@@ -33,7 +33,7 @@ describe('the user type selection', () => {
   });
 
   it('opens the login on top, and leaving it stores nothing', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS MEMBER' }));
     fireEvent.press(await screen.findByRole('link', { name: 'Back' }));
@@ -42,7 +42,7 @@ describe('the user type selection', () => {
   });
 
   it('opens the membership application in the content area and stores nothing', async () => {
-    useFakeServer();
+    startFakeServer();
     renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'BECOME A MEMBER' }));
     await screen.findByText('Become Member');

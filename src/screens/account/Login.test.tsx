@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { storedEntries } from '../../test/fakeSecureStore';
-import { type Answer, reply, useFakeServer } from '../../test/fakeServer';
+import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 
 async function openLogin(login: Answer) {
-  const server = useFakeServer().on('login', login);
+  const server = startFakeServer().on('login', login);
   renderApp();
   fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS MEMBER' }));
   await screen.findByText('Forgot Password');

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { useFakeServer } from '../../test/fakeServer';
+import { startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 
 it.each([
   ['CHURCH HISTORY', 'Church History'],
   ['LEADERSHIP', 'Leadership'],
 ])('the %s tile opens its page, whose back button returns to About', async (tile, title) => {
-  const server = useFakeServer();
+  const server = startFakeServer();
   renderApp({ user_type: 'guest' });
   fireEvent.press(await screen.findByRole('button', { name: tile }));
   await screen.findByText(title);

@@ -16,7 +16,11 @@ export default function About() {
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={banner} resizeMode="cover" style={styles.banner} />
         <View style={styles.row}>
-          <Tile picture={historyIcon} caption="CHURCH HISTORY" onPress={() => goTo('HistoryChurch')} />
+          <Tile
+            picture={historyIcon}
+            caption="CHURCH HISTORY"
+            onPress={() => goTo('HistoryChurch')}
+          />
           <Tile picture={leadershipIcon} caption="LEADERSHIP" onPress={() => goTo('Leadership')} />
         </View>
       </ScrollView>

@@ -20,7 +20,12 @@ function PlainHeader({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.headerButton}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.headerButton}
+      >
         <Ionicons name={icon} size={24} color={Colors.text} />
       </Pressable>
       <Text style={styles.headerTitle} accessibilityRole="header">
@@ -38,7 +43,12 @@ function Card({ text, action, onAction }: { text: string; action: string; onActi
         <Text style={styles.cardText}>{text}</Text>
         <Ionicons name="close" size={22} color={Colors.grey} accessibilityLabel="Close" />
       </View>
-      <Pressable onPress={onAction} accessibilityRole="button" accessibilityLabel={action} style={styles.button}>
+      <Pressable
+        onPress={onAction}
+        accessibilityRole="button"
+        accessibilityLabel={action}
+        style={styles.button}
+      >
         <Text style={styles.buttonText}>{action}</Text>
       </Pressable>
     </View>
@@ -50,7 +60,11 @@ export function ProfileScreen() {
   return (
     <View style={styles.screen}>
       <PlainHeader title="Profile" icon="menu" label="Open menu" onPress={openMenu} />
-      <Card text="Show User profiles here" action="Goto EditScreen One" onAction={() => goToAny('Home')} />
+      <Card
+        text="Show User profiles here"
+        action="Goto EditScreen One"
+        onAction={() => goToAny('Home')}
+      />
     </View>
   );
 }
