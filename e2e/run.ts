@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { findChromium } from './browser';
 
 if (!findChromium()) {
-  const message = 'BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH).';
+  const message =
+    'BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH).';
   if (process.env.CI) {
     console.error(`${message} Under CI this is a failure.`);
     process.exit(1);
@@ -19,7 +20,11 @@ if (!findChromium()) {
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => join(__dirname, name));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

@@ -79,7 +79,10 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
       await page.getByText('Forgot Password', { exact: true }).waitFor();
       await shoot(page, `${size}-login`);
       assert.deepEqual(
-        await page.evaluate(() => [localStorage.getItem('user_type'), localStorage.getItem('id_token')]),
+        await page.evaluate(() => [
+          localStorage.getItem('user_type'),
+          localStorage.getItem('id_token'),
+        ]),
         [null, null],
       );
       await page.close();

@@ -10,7 +10,11 @@ export const JOURNEY_DIST = resolve(__dirname, '.dist');
 /** Exports the web build for the journeys' address (once per run). */
 export function buildForJourneys(): string {
   const stamp = join(JOURNEY_DIST, '.built-for');
-  if (process.env.JOURNEY_REUSE_BUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === JOURNEY_URL) {
+  if (
+    process.env.JOURNEY_REUSE_BUILD &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === JOURNEY_URL
+  ) {
     return JOURNEY_DIST;
   }
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', JOURNEY_DIST], {

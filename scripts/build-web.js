@@ -12,6 +12,14 @@ try {
   process.exit(1);
 }
 
-const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...process.argv.slice(2)];
+const args = [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  'dist',
+  ...process.argv.slice(2),
+];
 const result = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
 process.exit(result.status ?? 1);

@@ -147,9 +147,10 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         if (!result.ok) return limited(reply, result.retryAfterSeconds);
       }
       const member = await memberByEmail(email);
+      const stored = member?.password_hash;
       const matches =
-        member?.password_hash != null
-          ? await verifyPassword(password, member.password_hash)
+        typeof stored === 'string'
+          ? await verifyPassword(password, stored)
           : await s.dummyVerifier.verify(password);
       if (!member || !matches) return refused(401, 'Invalid email or password.');
       if (member.password_hash && needsRehash(member.password_hash, s.passwordCost)) {
@@ -338,7 +339,8 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         .executeTakeFirst();
       if (!member) return refused(401, SESSION_ENDED);
       const matches =
-        member.password_hash != null && (await verifyPassword(old_password, member.password_hash));
+        typeof member.password_hash === 'string' &&
+        (await verifyPassword(old_password, member.password_hash));
       if (!matches) return refused(400, 'The old password is not correct.');
       const passwordHash = await hashPassword(new_password, s.passwordCost);
       await db

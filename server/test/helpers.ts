@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { type AppOptions, type BuiltApp, buildApp } from '../app';
+import type { NewMember } from '../db/schema';
 
 /** Which database the suite runs on: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -82,6 +83,41 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
   };
 }
+
+let added = 0;
+
+/** Adds a member with the given fields (the rest blank) and makes the search see it. */
+export async function addMember(
+  t: TestApp,
+  fields: Partial<Omit<NewMember, 'id'>> & { first_name: string; last_name: string },
+): Promise<number> {
+  added += 1;
+  const email = fields.email ?? `added-${added}@example.org`;
+  const now = Date.now();
+  const blank = Object.fromEntries(TEXT_COLUMNS.map((c) => [c, '']));
+  const { id } = await t.storage.db
+    .insertInto('members')
+    .values({
+      ...blank,
+      middle_name: '',
+      created_at: now,
+      updated_at: now,
+      ...fields,
+      email,
+      email_key: email.toLowerCase(),
+    } as NewMember)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  t.services.directory.invalidate();
+  return id;
+}
+
+const TEXT_COLUMNS = [
+  'dob_self', 'spouse_name', 'dob_spouse', 'wedding_anv_date', 'res_area', 'res_blockno',
+  'res_buildingno', 'res_floorno', 'res_flatno', 'res_landmark', 'office_area', 'office_blockno',
+  'office_buildingno', 'office_floorno', 'office_flatno', 'office_landmark', 'address',
+  'local_church', 'profile_picture',
+] as const;
 
 /** A clock that tests move by hand. */
 export function manualClock(start = Date.UTC(2025, 0, 15, 9, 0, 0)) {
