@@ -69,7 +69,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     storage = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(storage.db as unknown as Kysely<unknown>, storage.dialect);
+    await migrateToLatest(
+      storage.db as unknown as Kysely<unknown>,
+      storage.dialect,
+      storage.dialect === 'postgres' ? options.pgSchema : undefined,
+    );
   } catch (error) {
     await storage.close();
     throw error;

@@ -208,8 +208,17 @@ class InCodeMigrations implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws when a step fails. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(dialect) });
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: DialectKind,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrations(dialect),
+    // With several schemas in one database, keep the bookkeeping in this one.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error');

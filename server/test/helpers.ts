@@ -27,16 +27,33 @@ export interface TestApp extends BuiltApp {
 
 let counter = 0;
 
+function withDatabase(url: string, database: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${database}`;
+  return parsed.toString();
+}
+
+async function adminQuery(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-test-'));
-  const pgSchema = testDatabaseUrl ? `t_${process.pid}_${Date.now()}_${counter++}` : undefined;
+  // On PostgreSQL each app gets a database of its own, dropped when it closes.
+  const database = testDatabaseUrl ? `tolvaneth_t_${process.pid}_${counter++}` : undefined;
+  if (testDatabaseUrl && database) await adminQuery(`CREATE DATABASE ${database}`);
   const built = await buildApp({
     dataDir,
     seed: true,
     fastHashing: true,
     recovery: { codeRequestMs: 0, codeCheckMs: 0 },
-    databaseUrl: testDatabaseUrl,
-    pgSchema,
+    databaseUrl: testDatabaseUrl && database ? withDatabase(testDatabaseUrl, database) : undefined,
     logger: false,
     ...options,
   });
@@ -70,15 +87,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
     async close() {
       await built.app.close();
-      if (testDatabaseUrl && pgSchema) {
-        const client = new pg.Client({ connectionString: testDatabaseUrl });
-        await client.connect();
-        try {
-          await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
-        } finally {
-          await client.end();
-        }
-      }
+      if (database) await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -113,10 +122,25 @@ export async function addMember(
 }
 
 const TEXT_COLUMNS = [
-  'dob_self', 'spouse_name', 'dob_spouse', 'wedding_anv_date', 'res_area', 'res_blockno',
-  'res_buildingno', 'res_floorno', 'res_flatno', 'res_landmark', 'office_area', 'office_blockno',
-  'office_buildingno', 'office_floorno', 'office_flatno', 'office_landmark', 'address',
-  'local_church', 'profile_picture',
+  'dob_self',
+  'spouse_name',
+  'dob_spouse',
+  'wedding_anv_date',
+  'res_area',
+  'res_blockno',
+  'res_buildingno',
+  'res_floorno',
+  'res_flatno',
+  'res_landmark',
+  'office_area',
+  'office_blockno',
+  'office_buildingno',
+  'office_floorno',
+  'office_flatno',
+  'office_landmark',
+  'address',
+  'local_church',
+  'profile_picture',
 ] as const;
 
 /** A clock that tests move by hand. */

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { SESSION_LIFETIME_MS } from '../auth/sessions';
+import { sha256 } from '../auth/tokens';
+import { readOutbox } from '../mail/outbox';
+import { manualClock, type TestApp, testApp } from './helpers';
+
+describe('login, session check and password change', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  let email: string;
+  let password: string;
+
+  before(async () => {
+    t = await testApp({ now: clock.now });
+    const account = t.demoAccounts[0];
+    assert.ok(account);
+    ({ email, password } = account);
+  });
+  after(() => t.close());
+
+  test('login answers a token, which userData accepts', async () => {
+    const reply = await t.post('/api/login', { email, password });
+    assert.equal(reply.http, 200);
+    assert.equal(reply.json.status, 200);
+    assert.equal(reply.json.error, false);
+    const token = reply.json.data;
+    assert.equal(typeof token, 'string');
+    assert.match(token as string, /^[A-Za-z0-9_-]{43}$/);
+
+    const check = await t.post('/api/userData', { token });
+    assert.equal(check.http, 200);
+    assert.equal(check.json.error, false);
+    const { id, ...rest } = check.json.data as Record<string, unknown>;
+    assert.equal(typeof id, 'number');
+    assert.deepEqual(rest, {
+      first_name: 'Abraham',
+      middle_name: '',
+      last_name: 'Aravel',
+      email,
+      type: 'member',
+    });
+  });
+
+  test('the token is stored only as its hash', async () => {
+    const token = await t.login(email, password);
+    const rows = await t.storage.db.selectFrom('sessions').select('token_hash').execute();
+    assert.ok(rows.some((r) => r.token_hash === sha256(token)));
+    assert.ok(rows.every((r) => r.token_hash !== token));
+  });
+
+  test('the address is matched without regard to case or surrounding blanks', async () => {
+    const reply = await t.post('/api/login', { email: `  ${email.toUpperCase()} `, password });
+    assert.equal(typeof reply.json.data, 'string');
+  });
+
+  for (const [label, body] of [
+    ['a wrong password', () => ({ email, password: `${password}x` })],
+    ['an unknown address', () => ({ email: 'nobody@example.org', password })],
+    ['a password of blanks', () => ({ email, password: '        ' })],
+    ['the password in another case', () => ({ email, password: password.toUpperCase() })],
+  ] as const) {
+    test(`login refuses ${label} with data null, so the app says the password is wrong`, async () => {
+      const reply = await t.post('/api/login', body());
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.data, null);
+      assert.equal(reply.json.error, true);
+      assert.equal(reply.json.status, 401);
+    });
+  }
+
+  for (const [label, token] of [
+    ['no token', undefined],
+    ['a null token', null],
+    ['an empty token', ''],
+    ['an unknown token', 'A'.repeat(43)],
+  ] as const) {
+    test(`userData refuses ${label}`, async () => {
+      const reply = await t.post('/api/userData', token === undefined ? {} : { token });
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.error, true);
+      assert.equal(reply.json.data, null);
+    });
+  }
+
+  test('a session expires after its lifetime', async () => {
+    const token = await t.login(email, password);
+    clock.advance(SESSION_LIFETIME_MS - 60_000);
+    assert.equal((await t.post('/api/userData', { token })).json.error, false);
+    clock.advance(120_000);
+    const reply = await t.post('/api/userData', { token });
+    assert.equal(reply.json.error, true);
+    assert.equal(reply.json.data, null);
+  });
+
+  test('changepassword: refusals show a reason and change nothing', async () => {
+    const token = await t.login(email, password);
+    const cases: [object, RegExp][] = [
+      [
+        { old_password: 'wrong-password', new_password: 'a-new-password' },
+        /old password is not correct/,
+      ],
+      [{ old_password: password, new_password: 'short' }, /at least 8/],
+      [{ old_password: password, new_password: 'x'.repeat(129) }, /at most 128/],
+      [{ old_password: password, new_password: password }, /differ/],
+    ];
+    for (const [body, message] of cases) {
+      const reply = await t.post('/api/changepassword', { ...body, token });
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.error, true);
+      assert.notEqual(reply.json.status, 200);
+      assert.match(String(reply.json.message), message);
+    }
+    assert.equal(typeof (await t.post('/api/login', { email, password })).json.data, 'string');
+  });
+
+  for (const token of [null, '', 'not-a-session']) {
+    test(`changepassword refuses the token ${JSON.stringify(token)} with a message`, async () => {
+      const reply = await t.post('/api/changepassword', {
+        old_password: password,
+        new_password: 'another-password',
+        token,
+      });
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.error, true);
+      assert.equal(reply.json.status, 401);
+      assert.match(String(reply.json.message), /log in again/);
+    });
+  }
+
+  test('changepassword keeps this session, ends the others and mails the member', async () => {
+    const here = await t.login(email, password);
+    const elsewhere = await t.login(email, password);
+    const newPassword = 'a long and new pass phrase';
+    const mailsBefore = (await readOutbox(t.outboxDir as string)).length;
+    const reply = await t.post('/api/changepassword', {
+      old_password: password,
+      new_password: newPassword,
+      token: here,
+    });
+    assert.deepEqual([reply.json.status, reply.json.error], [200, false]);
+    assert.match(String(reply.json.message), /changed/);
+
+    assert.equal((await t.post('/api/userData', { token: here })).json.error, false);
+    assert.equal((await t.post('/api/userData', { token: elsewhere })).json.error, true);
+    assert.equal((await t.post('/api/login', { email, password })).json.data, null);
+    assert.equal(
+      typeof (await t.post('/api/login', { email, password: newPassword })).json.data,
+      'string',
+    );
+
+    const mails = await readOutbox(t.outboxDir as string);
+    assert.equal(mails.length, mailsBefore + 1);
+    assert.equal(mails.at(-1)?.to, email);
+    assert.match(mails.at(-1)?.text ?? '', /was changed/);
+    assert.ok(!(mails.at(-1)?.text ?? '').includes(newPassword));
+
+    // Put the demo password back for the other tests.
+    const back = await t.post('/api/changepassword', {
+      old_password: newPassword,
+      new_password: password,
+      token: here,
+    });
+    assert.equal(back.json.error, false);
+  });
+
+  test('a password hashed at a lower cost is hashed again at login', async () => {
+    const { hashPassword, FAST_COST } = await import('../auth/passwords');
+    const weak = await hashPassword(password, { N: 2 ** 4, r: 8, p: 1 });
+    await t.storage.db
+      .updateTable('members')
+      .set({ password_hash: weak })
+      .where('email_key', '=', email)
+      .execute();
+    assert.equal(typeof (await t.post('/api/login', { email, password })).json.data, 'string');
+    const row = await t.storage.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('email_key', '=', email)
+      .executeTakeFirstOrThrow();
+    assert.ok(row.password_hash?.startsWith(`scrypt$${FAST_COST.N}$`));
+  });
+});
+
+describe('login rate limits', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({
+      limits: {
+        loginPerAddress: { burst: 3, perMinute: 1 },
+        loginPerClient: { burst: 100, perMinute: 100 },
+      },
+    });
+  });
+  after(() => t.close());
+
+  test('too many attempts for one address answer HTTP 429 with a wait, even with the right password', async () => {
+    const account = t.demoAccounts[1];
+    assert.ok(account);
+    for (let i = 0; i < 3; i++) {
+      await t.post('/api/login', { email: account.email, password: 'wrong-password' });
+    }
+    const reply = await t.post('/api/login', account);
+    assert.equal(reply.http, 429);
+    assert.equal(reply.json.data, null);
+    assert.match(String(reply.json.message), /try again in/);
+    assert.ok(Number(reply.headers['retry-after']) >= 1);
+    // Another address is not affected.
+    const other = t.demoAccounts[2];
+    assert.ok(other);
+    assert.equal(typeof (await t.post('/api/login', other)).json.data, 'string');
+  });
+});

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type TestApp, testApp } from './helpers';
+
+const APPLICATION = {
+  name: 'Mini Varakil',
+  email: 'mini@example.org',
+  mobile: '+990 5512 3456',
+  address: null,
+  other_details: null,
+};
+
+const PRAYER = {
+  prayer_title: 'For rain at home',
+  prayer_description: 'That the wells of our village fill again.',
+  name: 'Mini',
+  user_id: 0,
+};
+
+describe('membership application and prayer wall', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+  });
+  after(() => t.close());
+
+  test('an application with the optional fields left null is received', async () => {
+    const reply = await t.post('/api/become-member', APPLICATION);
+    assert.deepEqual([reply.http, reply.json.status, reply.json.error], [200, 200, false]);
+    assert.match(String(reply.json.message), /received/);
+    const rows = await t.storage.db.selectFrom('membership_applications').selectAll().execute();
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0]?.address, null);
+    assert.equal(rows[0]?.email, APPLICATION.email);
+  });
+
+  for (const [label, change, message] of [
+    ['a blank name', { name: '   ' }, /full name/],
+    ['an empty mobile number', { mobile: '' }, /full name/],
+    ['an address without @', { email: 'mini.example.org' }, /valid e-mail/],
+    ['letters for a mobile number', { mobile: 'call me' }, /valid mobile/],
+    ['a name of 201 characters', { name: 'n'.repeat(201) }, /under 200/],
+    ['other details of 4001 characters', { other_details: 'd'.repeat(4001) }, /under 4000/],
+  ] as const) {
+    test(`an application with ${label} is refused with a message`, async () => {
+      const reply = await t.post('/api/become-member', { ...APPLICATION, ...change });
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.error, true);
+      assert.equal(reply.json.status, 400);
+      assert.match(String(reply.json.message), message);
+    });
+  }
+
+  test('a posted prayer is on the wall at once, first', async () => {
+    const reply = await t.post('/api/prayer', PRAYER);
+    assert.deepEqual([reply.http, reply.json.status, reply.json.error], [200, 200, false]);
+    const wall = (await t.post('/api/prayerList')).json.data as Record<string, unknown>[];
+    assert.deepEqual(
+      [wall[0]?.prayer_title, wall[0]?.prayer_name, wall[0]?.prayer_description],
+      [PRAYER.prayer_title, PRAYER.name, PRAYER.prayer_description],
+    );
+  });
+
+  test('markup in a prayer is stored as text, unchanged', async () => {
+    const title = '<script>alert(1)</script> & "quotes"';
+    await t.post('/api/prayer', { ...PRAYER, prayer_title: title });
+    const wall = (await t.post('/api/prayerList')).json.data as Record<string, unknown>[];
+    assert.equal(wall[0]?.prayer_title, title);
+  });
+
+  test('the user_id of the body is not trusted: any value is accepted and ignored', async () => {
+    for (const user_id of [0, 7, '7', null]) {
+      assert.equal((await t.post('/api/prayer', { ...PRAYER, user_id })).json.error, false);
+    }
+  });
+
+  for (const [label, change, message] of [
+    ['a blank name', { name: '  ' }, /your name/],
+    ['an empty title', { prayer_title: '' }, /your name/],
+    ['a prayer of 4001 characters', { prayer_description: 'p'.repeat(4001) }, /under 4000/],
+  ] as const) {
+    test(`a prayer with ${label} is refused with a message`, async () => {
+      const reply = await t.post('/api/prayer', { ...PRAYER, ...change });
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.error, true);
+      assert.match(String(reply.json.message), message);
+    });
+  }
+});
+
+describe('form limits', () => {
+  for (const [endpoint, body, limit] of [
+    ['become-member', APPLICATION, 'applicationPerClient'],
+    ['prayer', PRAYER, 'prayerPerClient'],
+  ] as const) {
+    test(`${endpoint} is limited per client, with a message the form shows`, async () => {
+      const t = await testApp({ limits: { [limit]: { burst: 2, perMinute: 0.1 } } });
+      try {
+        assert.equal((await t.post(`/api/${endpoint}`, body)).json.error, false);
+        assert.equal((await t.post(`/api/${endpoint}`, body)).json.error, false);
+        const reply = await t.post(`/api/${endpoint}`, body);
+        assert.deepEqual([reply.http, reply.json.status, reply.json.error], [200, 429, true]);
+        assert.match(String(reply.json.message), /try again in/);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});

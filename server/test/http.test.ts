@@ -1,0 +1,271 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import { loggerOptions } from '../app';
+import { latestCodeFor } from '../mail/outbox';
+import { type TestApp, testApp } from './helpers';
+
+/** Each endpoint with a body: a valid body, and the fields it cannot do without. */
+const BODIES: [string, Record<string, unknown>, string[]][] = [
+  ['userData', { token: 't' }, []],
+  ['login', { email: 'a@example.org', password: 'password' }, ['email', 'password']],
+  ['validateemail', { email: 'a@example.org' }, ['email']],
+  ['validateotp', { email: 'a@example.org', otp: '123456' }, []],
+  [
+    'resetpassword',
+    { email: 'a@example.org', otp: '123456', new_password: 'password' },
+    ['new_password'],
+  ],
+  [
+    'changepassword',
+    { old_password: 'password', new_password: 'password2', token: 't' },
+    ['old_password', 'new_password'],
+  ],
+  [
+    'become-member',
+    { name: 'N', email: 'a@example.org', mobile: '123456', address: null, other_details: null },
+    ['name', 'email', 'mobile'],
+  ],
+  ['user/search', { keyword: 'a', token: 't' }, []],
+  ['user/detail', { user_id: 1, token: 't' }, []],
+  ['cms-pages', { slug: 'tevro' }, ['slug']],
+  ['lyrics/detail', { lyrics_id: 1 }, ['lyrics_id']],
+  [
+    'prayer',
+    { prayer_title: 'T', prayer_description: 'D', name: 'N', user_id: 0 },
+    ['prayer_title', 'prayer_description', 'name'],
+  ],
+];
+
+function assertEnvelope(
+  reply: { http: number; json: Record<string, unknown> },
+  http: number,
+  label: string,
+) {
+  assert.equal(reply.http, http, label);
+  assert.equal(reply.json.error, true, label);
+  assert.equal(reply.json.status, http, label);
+  assert.equal(reply.json.data, null, label);
+  assert.equal(typeof reply.json.message, 'string', label);
+  assert.doesNotMatch(String(reply.json.message), /\n\s+at |node_modules|\.ts:/, label);
+}
+
+describe('what the API refuses, and how', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+  });
+  after(() => t.close());
+
+  for (const [endpoint, valid, required] of BODIES) {
+    test(`${endpoint}: wrong types, missing fields and huge texts answer HTTP 400`, async () => {
+      const cases: [string, unknown][] = [
+        ['an array', [valid]],
+        ['a bare text', JSON.stringify('text')],
+        ['a number', '42'],
+      ];
+      for (const [field, value] of Object.entries(valid)) {
+        if (value === null) continue;
+        cases.push([`${field} as an object`, { ...valid, [field]: { $gt: '' } }]);
+        cases.push([`${field} as a boolean`, { ...valid, [field]: true }]);
+        if (typeof value === 'string') {
+          cases.push([`${field} as a number`, { ...valid, [field]: 12345 }]);
+          cases.push([`${field} huge`, { ...valid, [field]: 'x'.repeat(30_000) }]);
+        }
+      }
+      for (const field of required) {
+        const { [field]: _dropped, ...rest } = valid;
+        cases.push([`without ${field}`, rest]);
+      }
+      for (const [label, payload] of cases) {
+        const reply = await t.post(`/api/${endpoint}`, payload);
+        assertEnvelope(reply, 400, `${endpoint} with ${label}`);
+      }
+    });
+  }
+
+  test('bodies that are not JSON, or too large, are refused with an envelope', async () => {
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['broken JSON', { 'content-type': 'application/json' }, '{"email": ', 400],
+      [
+        'a prototype trick',
+        { 'content-type': 'application/json' },
+        '{"__proto__": {"admin": true}}',
+        400,
+      ],
+      ['plain text', { 'content-type': 'text/plain' }, 'email=a', 415],
+      [
+        'a form',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        'email=a&password=b',
+        415,
+      ],
+      ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--', 415],
+      ['no content type with a body', {}, '{"email":"a"}', 415],
+      [
+        'too large',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ email: 'a', password: 'p'.repeat(70_000) }),
+        413,
+      ],
+    ];
+    for (const [label, headers, payload, http] of cases) {
+      const response = await t.app.inject({ method: 'POST', url: '/api/login', headers, payload });
+      assertEnvelope({ http: response.statusCode, json: JSON.parse(response.body) }, http, label);
+    }
+  });
+
+  test('JSON with a charset is JSON', async () => {
+    const reply = await t.post(
+      '/api/cms-pages',
+      { slug: 'tevro' },
+      { 'content-type': 'application/json; charset=utf-8' },
+    );
+    assert.equal(reply.json.error, false);
+  });
+
+  test('unknown endpoints and methods answer a JSON 404', async () => {
+    for (const [method, url] of [
+      ['POST', '/api/nothing'],
+      ['GET', '/api/login'],
+      ['POST', '/api'],
+      ['POST', '/api/user'],
+    ] as const) {
+      const response = await t.app.inject({ method, url });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+      assert.equal(JSON.parse(response.body).status, 404);
+    }
+  });
+
+  test('API replies are not cached, not framed and not sniffed', async () => {
+    const reply = await t.post('/api/lyrics');
+    assert.equal(reply.headers['cache-control'], 'no-store');
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+    assert.equal(reply.headers['x-frame-options'], 'DENY');
+    assert.match(String(reply.headers['content-security-policy']), /default-src 'none'/);
+    const refused = await t.post('/api/login', '{');
+    assert.equal(refused.headers['cache-control'], 'no-store');
+  });
+});
+
+describe('browser origins', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({ appUrl: 'https://church.example/app/', seed: false });
+  });
+  after(() => t.close());
+
+  for (const [origin, allowed] of [
+    ['https://church.example', true],
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:8081', true],
+    ['http://church.example', false],
+    ['https://evil.example', false],
+    ['null', false],
+  ] as const) {
+    test(`${origin} is ${allowed ? '' : 'not '}allowed`, async () => {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      const simple = await t.app.inject({
+        method: 'POST',
+        url: '/api/lyrics',
+        headers: { origin },
+      });
+      for (const response of [preflight, simple]) {
+        assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined);
+      }
+    });
+  }
+});
+
+describe('the web app beside the API', () => {
+  let t: TestApp;
+  let webRoot: string;
+  before(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    fs.writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webRoot, '.build-stamp.json'), '{"secret":true}');
+    t = await testApp({ webRoot, seed: false });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  for (const [url, expected] of [
+    ['/', 'app'],
+    ['/About', 'app'],
+    ['/some/deep/route?x=1', 'app'],
+    ['/.build-stamp.json', 'app'],
+    ['/_expo/entry.js', 'console.log(1)'],
+  ] as const) {
+    test(`GET ${url}`, async () => {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200);
+      assert.ok(response.body.includes(expected), response.body);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  test('unknown API paths stay JSON 404s', async () => {
+    for (const url of ['/api/nothing', '/api_files/missing.png']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404);
+      assert.match(response.headers['content-type'] ?? '', /json/);
+    }
+  });
+});
+
+describe('the log', () => {
+  test('never holds a password, a token or a code, even at the finest level', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const t = await testApp({ logger: { ...loggerOptions('trace'), stream } });
+    try {
+      const account = t.demoAccounts[0];
+      assert.ok(account);
+      const token = await t.login(account.email, account.password);
+      await t.post('/api/user/search', { keyword: 'an', token });
+      await t.post('/api/validateemail', { email: account.email });
+      const code = await latestCodeFor(t.outboxDir as string, account.email);
+      assert.ok(code);
+      await t.post('/api/validateotp', { email: account.email, otp: code });
+      const newPassword = 'fresh secret phrase';
+      await t.post('/api/resetpassword', {
+        email: account.email,
+        otp: code,
+        new_password: newPassword,
+      });
+      const second = await t.login(account.email, newPassword);
+      await t.post('/api/changepassword', {
+        old_password: newPassword,
+        new_password: 'x'.repeat(10),
+        token: second,
+      });
+      assert.ok(log.includes('/api/login'), 'the log is empty');
+      for (const secret of [account.password, token, code, newPassword, second]) {
+        assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 3)}…`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
