@@ -164,7 +164,7 @@ describe('content', () => {
     ]) {
       const reply = await t.app.inject({ method: 'GET', url });
       assert.equal(reply.statusCode, 404, url);
-      assert.match(reply.headers['content-type'] ?? '', /json/, url);
+      assert.match(String(reply.headers['content-type']), /json/, url);
     }
   });
 });

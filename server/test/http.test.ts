@@ -224,7 +224,7 @@ describe('the web app beside the API', () => {
     for (const url of ['/api/nothing', '/api_files/missing.png']) {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 404);
-      assert.match(response.headers['content-type'] ?? '', /json/);
+      assert.match(String(response.headers['content-type']), /json/);
     }
   });
 });
