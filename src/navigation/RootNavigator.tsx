@@ -59,7 +59,26 @@ function switchTo(
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: area, state }] }));
 }
 
+// A route asked for before the navigation has mounted (the gate can decide that early) is
+// shown as soon as it is ready, never dropped.
+let askedBeforeReady: (() => void)[] = [];
+
+function whenReady(run: () => void): void {
+  if (navigationRef.isReady()) run();
+  else askedBeforeReady.push(run);
+}
+
+function onNavigationReady(): void {
+  const asked = askedBeforeReady;
+  askedBeforeReady = [];
+  for (const run of asked) run();
+}
+
 export function goToAny(route: string, params?: object): void {
+  whenReady(() => showRoute(route, params));
+}
+
+function showRoute(route: string, params?: object): void {
   const shown = shownArea();
   if (route === 'Auth') return switchTo('Auth');
   if (route === 'App' || route === 'AuthStack') {
@@ -161,7 +180,7 @@ export function RootNavigator() {
   );
   return (
     <NavigatorContext.Provider value={navigator}>
-      <NavigationContainer ref={navigationRef} theme={theme}>
+      <NavigationContainer ref={navigationRef} theme={theme} onReady={onNavigationReady}>
         <Root.Navigator
           initialRouteName="Auth"
           screenOptions={{ headerShown: false, animation: 'none' }}
