@@ -1,42 +1,41 @@
-// First start, guest entry, the menu, logout and member login, in a real browser.
+// First start, guest entry, the menu, logout and member login, in a real browser against the
+// reference server with its demo congregation.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium, launchChromium, PHONES } from './browser';
-import { ScriptedServer } from './scriptedServer';
-import { buildForJourneys, JOURNEY_PORT } from './webBuild';
+import { PHONES } from './browser';
+import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
 
-const chromiumPath = findChromium();
-const SHOTS = join(__dirname, 'screenshots');
+const GUEST_MENU = [
+  'ABOUT US',
+  'CALENDAR',
+  'PRAYER WALL',
+  'AUDIO',
+  'VIDEO',
+  'GALLERY',
+  'NOTIFICATIONS',
+  'LYRICS',
+  'AUXILIARIES',
+  'CONTACT US',
+  'LOG OUT',
+];
 
 describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let browser: Browser;
-  let server: ScriptedServer;
-  let url: string;
+  let journeys: Journeys;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    server = new ScriptedServer(buildForJourneys());
-    url = await server.start(JOURNEY_PORT);
-    browser = await launchChromium(chromiumPath!);
+    journeys = await startJourneys();
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.stop();
+    await journeys?.close();
   });
 
-  async function shoot(page: Page, name: string) {
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  }
+  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
-  async function menuItems(page: Page) {
+  async function openMenu(page: Page) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor();
     return page.getByRole('menuitem').allInnerTexts();
@@ -44,39 +43,26 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
 
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`a guest comes in, stays in, and logs out (${size} phone)`, async () => {
-      const page = await browser.newPage({ viewport });
-      server.requests.length = 0;
-      await page.goto(url);
-      await page.getByText('Select User Type', { exact: true }).waitFor();
+      const page = await journeys.browser.newPage({ viewport });
+      const calls = recordApiCalls(page, journeys.url);
+      await page.goto(journeys.url);
+      await text(page, 'Select User Type').waitFor();
       await shoot(page, `${size}-initial`);
 
       await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
-      await page.getByText('About Us', { exact: true }).waitFor();
+      await text(page, 'About Us').waitFor();
       await shoot(page, `${size}-about`);
 
       await page.reload();
-      await page.getByText('About Us', { exact: true }).waitFor();
-      assert.deepEqual(server.requests, []);
+      await text(page, 'About Us').waitFor();
+      assert.deepEqual(calls, []);
       assert.equal(await page.evaluate(() => localStorage.getItem('user_type')), 'guest');
 
-      const items = await menuItems(page);
-      assert.deepEqual(items, [
-        'ABOUT US',
-        'CALENDAR',
-        'PRAYER WALL',
-        'AUDIO',
-        'VIDEO',
-        'GALLERY',
-        'NOTIFICATIONS',
-        'LYRICS',
-        'AUXILIARIES',
-        'CONTACT US',
-        'LOG OUT',
-      ]);
+      assert.deepEqual(await openMenu(page), GUEST_MENU);
       await shoot(page, `${size}-menu-guest`);
 
       await page.getByRole('menuitem', { name: 'LOG OUT' }).click();
-      await page.getByText('Forgot Password', { exact: true }).waitFor();
+      await text(page, 'Forgot Password').waitFor();
       await shoot(page, `${size}-login`);
       assert.deepEqual(
         await page.evaluate(() => [
@@ -89,29 +75,47 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
     });
   }
 
-  test('a member logs in with what was typed, and a reload checks the stored token once', async () => {
-    server
-      .on('login', () => ({ status: 200, error: false, message: 'ok', data: 'journey-token' }))
-      .on('userData', () => ({ status: 200, error: false, message: 'ok', data: { id: 1 } }));
-    const page = await browser.newPage({ viewport: PHONES.large });
-    server.requests.length = 0;
-    await page.goto(url);
+  test('a member logs in with a demo account, and a reload checks the stored token once', async () => {
+    const account = journeys.server.demoAccounts[0];
+    assert.ok(account, 'the demo data has a member account');
+    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    const calls = recordApiCalls(page, journeys.url);
+    await page.goto(journeys.url);
     await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
-    await page.getByPlaceholder('Email').fill(' Mary.Thomas@Example.org ');
-    await page.getByPlaceholder('Password').fill('pass word ');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByText('About Us', { exact: true }).waitFor();
-    assert.deepEqual(server.requests, [
-      { endpoint: 'login', body: { email: ' Mary.Thomas@Example.org ', password: 'pass word ' } },
-    ]);
 
-    server.requests.length = 0;
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(`${account.password}x`);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'Invalid email or password !!').waitFor();
+
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'About Us').waitFor();
+    assert.deepEqual(calls.slice(1), [
+      { endpoint: 'login', body: { email: account.email, password: account.password } },
+    ]);
+    const token = await page.evaluate(() => localStorage.getItem('id_token'));
+    assert.ok(token && token.length >= 32, 'the token is stored');
+
+    calls.length = 0;
     await page.reload();
-    await page.getByText('About Us', { exact: true }).waitFor();
-    assert.deepEqual(server.requests, [{ endpoint: 'userData', body: { token: 'journey-token' } }]);
-    const items = await menuItems(page);
-    assert.equal(items.length, 13);
+    await text(page, 'About Us').waitFor();
+    assert.deepEqual(calls, [{ endpoint: 'userData', body: { token } }]);
+    assert.equal((await openMenu(page)).length, 13);
     await shoot(page, 'large-menu-member');
+    await page.close();
+  });
+
+  test('a stored token that the server refuses leads to the sign-in area and stays stored', async () => {
+    const page = await journeys.browser.newPage({ viewport: PHONES.small });
+    await page.goto(journeys.url);
+    await page.evaluate(() => {
+      localStorage.setItem('user_type', 'auth');
+      localStorage.setItem('id_token', 'not-a-token');
+    });
+    await page.reload();
+    await text(page, 'Select User Type').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('id_token')), 'not-a-token');
     await page.close();
   });
 });

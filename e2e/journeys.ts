@@ -1,0 +1,75 @@
+// What every journey shares: the web build for the journeys' address, the congregation's
+// reference server with its demo data on that address, and a browser.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { type RunningServer, startServer } from '../server/app';
+import { findChromium, launchChromium } from './browser';
+import { buildForJourneys, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
+
+export const chromiumPath = findChromium();
+const SHOTS = join(__dirname, 'screenshots');
+
+export interface Journeys {
+  browser: Browser;
+  server: RunningServer;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startJourneys(): Promise<Journeys> {
+  mkdirSync(SHOTS, { recursive: true });
+  const webRoot = buildForJourneys();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaneth-journey-'));
+  const server = await startServer({
+    port: JOURNEY_PORT,
+    dataDir,
+    webRoot,
+    appUrl: JOURNEY_URL,
+    seed: true,
+    fastHashing: true,
+    logger: false,
+  });
+  const browser = await launchChromium(chromiumPath!);
+  return {
+    browser,
+    server,
+    url: server.url,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiCall {
+  endpoint: string;
+  body: unknown;
+}
+
+/** Records the API requests that a page sends, with their bodies. */
+export function recordApiCalls(page: Page, url: string): ApiCall[] {
+  const calls: ApiCall[] = [];
+  const api = `${url}api/`;
+  page.on('request', (request: Request) => {
+    if (!request.url().startsWith(api) || request.method() !== 'POST') return;
+    const text = request.postData();
+    calls.push({
+      endpoint: request.url().slice(api.length),
+      body: text ? JSON.parse(text) : undefined,
+    });
+  });
+  return calls;
+}
+
+/** Takes a screenshot once the fonts and pictures have settled. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
