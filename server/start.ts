@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import { loggerOptions, startServer } from './app';
+import { ensureWebBuild } from './web-build';
+
+/**
+ * `npm start`: builds the web app when needed, then serves it and the API on one address, with
+ * the demo congregation. Settings from the environment: PORT, HOST, APP_URL, DATABASE_URL,
+ * SMTP_URL, MAIL_FROM, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, SKIP_WEB_BUILD.
+ */
+function corsOrigins(setting: string | undefined): string[] | undefined {
+  if (setting === undefined) return undefined;
+  return setting
+    .split(',')
+    .map((origin: string) => origin.trim())
+    .filter((origin: string) => origin !== '');
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const projectDir = path.resolve(__dirname, '..');
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
+  const host = env.HOST ?? '127.0.0.1';
+  const appUrl = env.APP_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(appUrl)) {
+    throw new Error(`APP_URL must be an http(s) address ending in "/": ${appUrl}`);
+  }
+
+  let webRoot: string | undefined;
+  if (env.SKIP_WEB_BUILD) {
+    console.log('SKIP_WEB_BUILD is set: serving dist/ as it is, if there is one.');
+    webRoot = path.join(projectDir, 'dist');
+  } else {
+    webRoot = (await ensureWebBuild({ projectDir, appUrl, videoKey: env.YOUTUBE_API_KEY })).outDir;
+  }
+
+  const server = await startServer({
+    port,
+    host,
+    dataDir: path.resolve(projectDir, env.DATA_DIR ?? '.data'),
+    webRoot,
+    seed: true,
+    appUrl,
+    databaseUrl: env.DATABASE_URL,
+    smtpUrl: env.SMTP_URL,
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    logger: loggerOptions(env.LOG_LEVEL ?? 'warn'),
+  });
+
+  const lines = [
+    '',
+    `Tolvaneth is running at ${server.url}`,
+    ...(appUrl !== server.url ? [`(the app is built for ${appUrl})`] : []),
+    `Database: ${env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${env.DATA_DIR ?? '.data'}/`}`,
+    server.outboxDir
+      ? `Mail is written to ${path.relative(projectDir, server.outboxDir)}/`
+      : 'Mail goes out through SMTP_URL',
+    '',
+    'Demo accounts (e-mail / password):',
+    ...server.demoAccounts.map((a) => `  ${a.email}  /  ${a.password}`),
+    '',
+    'Press Ctrl-C to stop.',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`\n${signal}: closing the server and the database …`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
