@@ -6,21 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
+import { GUEST_MENU, MEMBER_MENU } from '../src/test/menuCaptions';
 import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
-
-const GUEST_MENU = [
-  'ABOUT US',
-  'CALENDAR',
-  'PRAYER WALL',
-  'AUDIO',
-  'VIDEO',
-  'GALLERY',
-  'NOTIFICATIONS',
-  'LYRICS',
-  'AUXILIARIES',
-  'CONTACT US',
-  'LOG OUT',
-];
 
 describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   let journeys: Journeys;
@@ -101,7 +88,7 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
     await page.reload();
     await text(page, 'About Us').waitFor();
     assert.deepEqual(calls, [{ endpoint: 'userData', body: { token } }]);
-    assert.equal((await openMenu(page)).length, 13);
+    assert.deepEqual(await openMenu(page), MEMBER_MENU);
     await shoot(page, 'large-menu-member');
     await page.close();
   });

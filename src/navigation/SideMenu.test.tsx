@@ -2,24 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failStorage, storedEntries } from '../test/fakeSecureStore';
 import { reply, startFakeServer } from '../test/fakeServer';
+import { GUEST_MENU, MEMBER_MENU } from '../test/menuCaptions';
 import { renderApp } from '../test/renderApp';
 import { visibleItems } from './SideMenu';
-
-const ALL = [
-  'SEARCH DIRECTORY',
-  'ABOUT US',
-  'CALENDAR',
-  'PRAYER WALL',
-  'AUDIO',
-  'VIDEO',
-  'GALLERY',
-  'NOTIFICATIONS',
-  'LYRICS',
-  'AUXILIARIES',
-  'CONTACT US',
-  'SETTINGS',
-  'LOG OUT',
-];
 
 async function openMenu() {
   fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
@@ -37,16 +22,14 @@ describe('the side menu', () => {
     renderApp({ user_type: 'guest' });
     await openMenu();
     await waitFor(() => expect(screen.queryByText('SEARCH DIRECTORY')).toBeNull());
-    expect(await menuCaptions()).toEqual(
-      ALL.filter((c) => c !== 'SEARCH DIRECTORY' && c !== 'SETTINGS'),
-    );
+    expect(await menuCaptions()).toEqual(GUEST_MENU);
   });
 
   it('shows every item to a member', async () => {
     startFakeServer().on('userData', reply.ok({ id: 1 }));
     renderApp({ user_type: 'auth', id_token: 't' });
     await openMenu();
-    expect(await menuCaptions()).toEqual(ALL);
+    expect(await menuCaptions()).toEqual(MEMBER_MENU);
   });
 
   it('opens the tapped item afresh and closes the menu', async () => {
