@@ -74,6 +74,7 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
     await page.getByPlaceholder('Password').fill(`${account.password}x`);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await text(page, 'Invalid email or password !!').waitFor();
+    await shoot(page, 'large-login-refused');
 
     await page.getByPlaceholder('Password').fill(account.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
