@@ -102,10 +102,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
+  let app: FastifyInstance | undefined;
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
     sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),
     pgSchema: options.pgSchema,
+    onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });
   const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
   const mailer = createMailer({
@@ -114,7 +116,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     from: options.mailFrom ?? 'Tolvaneth <no-reply@tolvaneth.invalid>',
   });
 
-  let app: FastifyInstance | undefined;
   try {
     app = Fastify({
       logger: options.logger ?? false,

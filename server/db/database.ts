@@ -21,6 +21,8 @@ export interface StorageOptions {
   sqliteFile: string;
   /** For PostgreSQL: the schema to use (created when missing). Tests use one schema each. */
   pgSchema?: string;
+  /** Told of failures of idle PostgreSQL connections (a restart, a dropped link). */
+  onIdleError?: (error: Error) => void;
 }
 
 const INT8_OID = 20;
@@ -49,6 +51,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       },
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // An idle connection that breaks must not take the process down; the pool replaces it.
+    pool.on('error', (error) => options.onIdleError?.(error));
     if (schema) {
       const client = await pool.connect();
       try {

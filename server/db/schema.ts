@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /** Dates are stored as text: calendar dates as YYYY-MM-DD (or '' when unknown). */
+/** Columns with a default ('' for texts, 1 for sharing) may be left out when inserting. */
 export interface MemberTable {
   id: Generated<number>;
   email: string;
@@ -9,32 +10,32 @@ export interface MemberTable {
   /** `null` for a member who has no password yet and so cannot log in. */
   password_hash: string | null;
   first_name: string;
-  middle_name: string;
+  middle_name: Generated<string>;
   last_name: string;
-  dob_self: string;
-  spouse_name: string;
-  dob_spouse: string;
-  wedding_anv_date: string;
-  res_area: string;
-  res_blockno: string;
-  res_buildingno: string;
-  res_floorno: string;
-  res_flatno: string;
-  res_landmark: string;
-  office_area: string;
-  office_blockno: string;
-  office_buildingno: string;
-  office_floorno: string;
-  office_flatno: string;
-  office_landmark: string;
+  dob_self: Generated<string>;
+  spouse_name: Generated<string>;
+  dob_spouse: Generated<string>;
+  wedding_anv_date: Generated<string>;
+  res_area: Generated<string>;
+  res_blockno: Generated<string>;
+  res_buildingno: Generated<string>;
+  res_floorno: Generated<string>;
+  res_flatno: Generated<string>;
+  res_landmark: Generated<string>;
+  office_area: Generated<string>;
+  office_blockno: Generated<string>;
+  office_buildingno: Generated<string>;
+  office_floorno: Generated<string>;
+  office_flatno: Generated<string>;
+  office_landmark: Generated<string>;
   /** The home address in India. */
-  address: string;
-  local_church: string;
-  profile_picture: string;
+  address: Generated<string>;
+  local_church: Generated<string>;
+  profile_picture: Generated<string>;
   /** Sharing with other members: 1 shared, 0 kept private. */
-  share_phone: number;
-  share_email: number;
-  share_address: number;
+  share_phone: Generated<number>;
+  share_email: Generated<number>;
+  share_address: Generated<number>;
   /** Milliseconds since the epoch. */
   created_at: number;
   updated_at: number;

@@ -6,7 +6,7 @@ import { waitText } from '../http/limiter';
 import { body, idValue, parseId, textOrNull } from '../http/schemas';
 
 /** A search answers at most this many members; typing more narrows it down. */
-export const SEARCH_RESULT_LIMIT = 50;
+export const SEARCH_RESULT_LIMIT = 25;
 
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 

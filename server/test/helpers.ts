@@ -33,6 +33,20 @@ function withDatabase(url: string, database: string): string {
   return parsed.toString();
 }
 
+/** Drops a test database once the closed app's last connections are gone. */
+async function dropDatabase(database: string): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      await adminQuery(`DROP DATABASE IF EXISTS ${database}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55006') throw error; // still in use
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+}
+
 async function adminQuery(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: testDatabaseUrl });
   await client.connect();
@@ -87,7 +101,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     },
     async close() {
       await built.app.close();
-      if (database) await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      if (database) await dropDatabase(database);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -148,3 +148,43 @@ test('a tune is a well-formed WAV file', () => {
   assert.equal(wav.readUInt32LE(4), wav.length - 8);
   assert.equal(wav.readUInt32LE(40), 3 * 800 * 2);
 });
+
+test('a web build is stale when missing, made for another address or older than the app', async () => {
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-project-'));
+  try {
+    const { staleReason, STAMP_FILE } = await import('../web-build');
+    const appUrl = 'http://127.0.0.1:8080/';
+    fs.mkdirSync(path.join(project, 'src'));
+    fs.writeFileSync(path.join(project, 'src', 'App.tsx'), 'x');
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(project, 'src', 'App.tsx'), old, old);
+    assert.match(staleReason({ projectDir: project, appUrl }) ?? '', /no web build/);
+
+    fs.mkdirSync(path.join(project, 'dist'));
+    fs.writeFileSync(path.join(project, 'dist', 'index.html'), '<html>');
+    assert.match(staleReason({ projectDir: project, appUrl }) ?? '', /no stamp/);
+
+    const stamp = (url: string) =>
+      fs.writeFileSync(
+        path.join(project, 'dist', STAMP_FILE),
+        JSON.stringify({ appUrl: url, videoKey: '', startedAt: Date.now() - 1000 }),
+      );
+    stamp('http://elsewhere.example/');
+    assert.match(staleReason({ projectDir: project, appUrl }) ?? '', /elsewhere/);
+    const { createHash } = await import('node:crypto');
+    fs.writeFileSync(
+      path.join(project, 'dist', STAMP_FILE),
+      JSON.stringify({
+        appUrl,
+        videoKey: createHash('sha256').update('').digest('hex').slice(0, 16),
+        startedAt: Date.now() - 1000,
+      }),
+    );
+    assert.equal(staleReason({ projectDir: project, appUrl }), null);
+    assert.match(staleReason({ projectDir: project, appUrl, videoKey: 'k' }) ?? '', /video key/);
+    fs.writeFileSync(path.join(project, 'src', 'App.tsx'), 'changed');
+    assert.match(staleReason({ projectDir: project, appUrl }) ?? '', /changed/);
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,136 @@
+/** Invented names for a large directory, and keywords as a person types them. */
+
+const FIRST = [
+  'Abel',
+  'Abraham',
+  'Alan',
+  'Alna',
+  'Ancy',
+  'Angel',
+  'Anil',
+  'Annamma',
+  'Benny',
+  'Bincy',
+  'Celine',
+  'Christa',
+  'Cyril',
+  'Daisy',
+  'Daniel',
+  'Eapen',
+  'Eden',
+  'Elsy',
+  'Evan',
+  'Felix',
+  'Femi',
+  'George',
+  'Gracy',
+  'Hanna',
+  'Honey',
+  'Isaac',
+  'Ivy',
+  'Jacob',
+  'Jincy',
+  'Joel',
+  'Joanna',
+  'Kavya',
+  'Kurian',
+  'Lijo',
+  'Lissy',
+  'Liya',
+  'Mariam',
+  'Mathew',
+  'Mercy',
+  'Naomi',
+  'Neethu',
+  'Ninan',
+  'Noel',
+  'Oommen',
+  'Paul',
+  'Rachel',
+  'Reji',
+  'Rincy',
+  'Riya',
+  'Ruth',
+  'Sabu',
+  'Sam',
+  'Sara',
+  'Sherin',
+  'Susan',
+  'Tessy',
+  'Thomas',
+  'Tobin',
+  'Varghese',
+];
+const SYLLABLES = [
+  'ar',
+  'ath',
+  'bel',
+  'cor',
+  'dav',
+  'el',
+  'far',
+  'gel',
+  'hol',
+  'ir',
+  'jer',
+  'kan',
+  'lum',
+  'mar',
+  'ner',
+  'ol',
+  'per',
+  'que',
+  'ros',
+  'set',
+  'thar',
+  'ul',
+  'vel',
+  'yov',
+  'zer',
+  'am',
+  'il',
+  'ot',
+  'ra',
+  'mel',
+  'kad',
+  'tam',
+];
+
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function directoryNames(count: number): [string, string, string][] {
+  const rng = random(10_000);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rng() * list.length)] as T;
+  const surname = () => {
+    let s = '';
+    const parts = 2 + Math.floor(rng() * 2);
+    for (let i = 0; i < parts; i++) s += pick(SYLLABLES);
+    return s[0]?.toUpperCase() + s.slice(1);
+  };
+  return Array.from({ length: count }, () => [
+    pick(FIRST),
+    rng() < 0.4 ? pick(FIRST) : '',
+    surname(),
+  ]);
+}
+
+/** What a member types: the first one to six letters of names, and now and then a miss. */
+export function typedKeywords(count: number): string[] {
+  const rng = random(77);
+  const names = directoryNames(500);
+  return Array.from({ length: count }, () => {
+    const [first, , last] = names[Math.floor(rng() * names.length)] as [string, string, string];
+    if (rng() < 0.1) return `zq${Math.floor(rng() * 100)}`;
+    const word = rng() < 0.5 ? first : `${first} ${last}`;
+    return word.slice(0, 1 + Math.floor(rng() * Math.min(8, word.length)));
+  });
+}

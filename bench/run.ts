@@ -1,0 +1,70 @@
+import { benchSearch } from './search';
+import { benchWeb, findChromium } from './web';
+
+/** Budgets of the engineering guide; printed beside the figures, never enforced here. */
+const BUDGET = {
+  bundleRatio: 3,
+  firstScreenRatio: 1.5,
+  searchP99Ms: 25,
+  throughputRatio: 0.5,
+};
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const lines: string[] = [];
+  const say = (line: string) => {
+    console.log(line);
+    lines.push(line);
+  };
+
+  if (only === undefined || only === 'web') {
+    console.log('Web: first screen of the app against a blank app');
+    try {
+      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 5), (l) => console.log(l));
+      const bundle = web.appGzip / web.blankGzip;
+      say(
+        `(a) JS before the first screen, gzipped: app ${kb(web.appGzip)} / blank ${kb(web.blankGzip)} = ${bundle.toFixed(2)}x (budget <= ${BUDGET.bundleRatio}x: ${verdict(bundle <= BUDGET.bundleRatio)})`,
+      );
+      say(`    app scripts: ${web.appScripts.join(', ')}`);
+      if (web.appAboutMs === null || web.blankFirstPaintMs === null) {
+        say(
+          `(b) SKIPPED: no Chromium at /usr/bin/chromium or CHROMIUM_PATH (apt-get install -y chromium)`,
+        );
+      } else {
+        const ratio = web.appAboutMs / web.blankFirstPaintMs;
+        say(
+          `(b) first content screen ("About Us", stored guest, 390x844): ${web.appAboutMs.toFixed(0)} ms / blank first paint ${web.blankFirstPaintMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} runs${web.appFirstPaintMs === null ? '' : `, the app's own first paint ${web.appFirstPaintMs.toFixed(0)} ms`}`,
+        );
+      }
+    } catch (error) {
+      say(`(a)/(b) FAILED: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    }
+  }
+
+  if (only === undefined || only === 'search') {
+    console.log('Server: user/search over a large directory, 100 connections');
+    const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+    const { search, bare, members } = await benchSearch(seconds);
+    const ratio = search.requestsPerSecond / bare.requestsPerSecond;
+    const failures = search.errors + search.non2xx + search.timeouts;
+    say(
+      `(c) user/search over ${members.toLocaleString('en')} members, ${seconds} s at 100 connections: p99 ${search.p99} ms (budget <= ${BUDGET.searchP99Ms} ms: ${verdict(search.p99 <= BUDGET.searchP99Ms)}), p50 ${search.p50} ms, errors ${failures} of ${search.total.toLocaleString('en')} (${verdict(failures === 0)}), ${search.requestsPerSecond.toFixed(0)} req/s`,
+    );
+    say(
+      `    bare Fastify JSON route: ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
+    );
+  }
+
+  if (!findChromium()) console.log('(Chromium not found: the first-screen timing was skipped.)');
+  console.log('\nSummary');
+  for (const line of lines) console.log(line);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

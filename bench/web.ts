@@ -1,0 +1,276 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startServer } from '../server/app';
+
+const PROJECT = path.resolve(__dirname, '..');
+const WORK = path.join(__dirname, '.work');
+
+/** The blank app of a new project: one screen with one line of text. */
+const BLANK_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({
+    name: 'blank',
+    version: '1.0.0',
+    private: true,
+    main: 'index.js',
+  }),
+  'app.json': JSON.stringify({
+    expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+  }),
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { StatusBar } from 'expo-status-bar';",
+    "import { StyleSheet, Text, View } from 'react-native';",
+    '',
+    'function App() {',
+    '  return (',
+    '    <View style={styles.container}>',
+    '      <Text>Open up App.js to start working on your app!</Text>',
+    '      <StatusBar style="auto" />',
+    '    </View>',
+    '  );',
+    '}',
+    '',
+    'const styles = StyleSheet.create({',
+    "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
+    '});',
+    '',
+    'registerRootComponent(App);',
+    '',
+  ].join('\n'),
+};
+
+/** The export that `npm run build:web` runs, into another folder; the same for both apps. */
+function runExport(cwd: string, outDir: string, env: Record<string, string>): void {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  execFileSync(path.join(PROJECT, 'node_modules', '.bin', 'expo'), args, {
+    cwd,
+    env: { ...process.env, ...env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+export function buildBlank(): string {
+  const dir = path.join(WORK, 'blank');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [name, text] of Object.entries(BLANK_FILES))
+    fs.writeFileSync(path.join(dir, name), text);
+  const link = path.join(dir, 'node_modules');
+  if (!fs.existsSync(link)) fs.symlinkSync(path.join(PROJECT, 'node_modules'), link, 'dir');
+  const outDir = path.join(WORK, 'blank-dist');
+  runExport(dir, outDir, {});
+  return outDir;
+}
+
+export function buildProject(appUrl: string): string {
+  const outDir = path.join(WORK, 'app-dist');
+  runExport(PROJECT, outDir, { APP_URL: appUrl });
+  return outDir;
+}
+
+/** Gzipped size of the scripts that index.html loads. */
+export function entryScriptBytes(webRoot: string): { files: string[]; gzip: number } {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] as string);
+  return { files, gzip: gzipBytes(webRoot, files) };
+}
+
+function gzipBytes(webRoot: string, urls: string[]): number {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const file = path.join(webRoot, decodeURIComponent(new URL(url, 'http://x/').pathname));
+    if (!file.startsWith(webRoot) || !fs.existsSync(file)) continue;
+    total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  }
+  return total;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function findChromium(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((c): c is string => !!c && fs.existsSync(c)) ?? null;
+}
+
+interface PageTiming {
+  /** When the marker text was first seen, or the first contentful paint. */
+  readyMs: number;
+  firstPaintMs: number | null;
+  /** Scripts requested before then. */
+  scripts: string[];
+}
+
+/** Watches, frame by frame, for the marker text; `null` waits for the first contentful paint. */
+function initScript(marker: string | null): string {
+  return `(() => {
+    try { localStorage.setItem('user_type', 'guest'); } catch (e) {}
+    window.__ready = null;
+    const marker = ${JSON.stringify(marker)};
+    if (marker === null) return;
+    const tick = () => {
+      if (document.body && document.body.innerText.includes(marker)) {
+        window.__ready = performance.now();
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+async function timePage(browser: Browser, url: string, marker: string | null): Promise<PageTiming> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(initScript(marker));
+    await page.goto(url, { waitUntil: 'load' });
+    const readyMs = await page.waitForFunction(
+      (m) => {
+        const w = window as unknown as { __ready: number | null };
+        if (m !== null) return w.__ready;
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return paint ? paint.startTime : null;
+      },
+      marker,
+      { timeout: 30_000, polling: 50 },
+    );
+    const ready = Number(await readyMs.jsonValue());
+    const { firstPaint, scripts } = await page.evaluate((until) => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'),
+        )
+        .filter((e) => e.startTime <= until)
+        .map((e) => e.name);
+      return { firstPaint: paint ? paint.startTime : null, scripts };
+    }, ready);
+    return { readyMs: ready, firstPaintMs: firstPaint, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+export interface WebFigures {
+  appGzip: number;
+  blankGzip: number;
+  appScripts: string[];
+  /** Null when no Chromium was found. */
+  appAboutMs: number | null;
+  appFirstPaintMs: number | null;
+  blankFirstPaintMs: number | null;
+  runs: number;
+}
+
+/** Builds both apps, serves each through the reference server, and measures them. */
+export async function benchWeb(
+  runs = 5,
+  log: (line: string) => void = console.log,
+): Promise<WebFigures> {
+  const port = await freePort();
+  const appUrl = `http://127.0.0.1:${port}/`;
+  log(`  building the app for ${appUrl} and a blank app with the same export …`);
+  const appRoot = buildProject(appUrl);
+  const blankRoot = buildBlank();
+
+  const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-bench-web-')));
+  const app = await startServer({
+    port,
+    dataDir: dataDirs[0] as string,
+    webRoot: appRoot,
+    appUrl,
+    fastHashing: true,
+  });
+  const blank = await startServer({
+    dataDir: dataDirs[1] as string,
+    webRoot: blankRoot,
+    seed: false,
+  });
+  try {
+    const figures: WebFigures = {
+      appGzip: entryScriptBytes(appRoot).gzip,
+      blankGzip: entryScriptBytes(blankRoot).gzip,
+      appScripts: entryScriptBytes(appRoot).files,
+      appAboutMs: null,
+      appFirstPaintMs: null,
+      blankFirstPaintMs: null,
+      runs,
+    };
+    const executablePath = findChromium();
+    if (!executablePath) return figures;
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    try {
+      // One unmeasured load each, so both start from the same warm state.
+      await timePage(browser, app.url, 'About Us');
+      await timePage(browser, blank.url, null);
+      const about: number[] = [];
+      const appPaint: number[] = [];
+      const blankPaint: number[] = [];
+      let scripts: string[] = [];
+      for (let i = 0; i < runs; i++) {
+        const a = await timePage(browser, app.url, 'About Us');
+        about.push(a.readyMs);
+        if (a.firstPaintMs !== null) appPaint.push(a.firstPaintMs);
+        scripts = a.scripts;
+        const b = await timePage(browser, blank.url, null);
+        blankPaint.push(b.readyMs);
+      }
+      // What the browser really fetched before the first screen, lazy parts included.
+      figures.appGzip = gzipBytes(appRoot, scripts);
+      figures.appScripts = scripts.map((s) => new URL(s).pathname);
+      figures.appAboutMs = median(about);
+      figures.appFirstPaintMs = appPaint.length ? median(appPaint) : null;
+      figures.blankFirstPaintMs = median(blankPaint);
+    } finally {
+      await browser.close();
+    }
+    return figures;
+  } finally {
+    await app.close();
+    await blank.close();
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
