@@ -9,4 +9,3 @@ jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStor
 
 // The debug log is no part of what tests check.
 jest.spyOn(console, 'info').mockImplementation(() => undefined);
-
