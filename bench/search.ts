@@ -51,6 +51,7 @@ function load(port: number, bodies: string[], seconds: number): Promise<LoadResu
         url: `http://127.0.0.1:${port}`,
         connections: 100,
         duration: seconds,
+        ...(process.env.BENCH_WORKERS ? { workers: Number(process.env.BENCH_WORKERS) } : {}),
         requests: bodies.map((body) => ({
           method: 'POST' as const,
           path: '/api/user/search',

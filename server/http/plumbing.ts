@@ -47,13 +47,11 @@ export function installBodyParsing(app: FastifyInstance): void {
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Set before the handler runs, so that refusals and errors carry them too.
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
-    const headers = isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
-    for (const [name, value] of Object.entries(headers)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
-    return payload;
+    reply.headers(isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS);
+    done();
   });
 }
 
