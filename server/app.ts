@@ -200,10 +200,13 @@ export interface StartOptions {
   fastHashing?: boolean;
   databaseUrl?: string;
   smtpUrl?: string;
+  mailFrom?: string;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
   recovery?: Partial<RecoveryTiming>;
   logger?: FastifyServerOptions['logger'];
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -222,6 +225,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
     webRoot: options.webRoot,
     seed: options.seed ?? true,
     appUrl: options.appUrl,
@@ -230,6 +234,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     limits: options.limits,
     recovery: options.recovery,
     logger: options.logger,
+    trustProxy: options.trustProxy,
   });
   try {
     await built.app.listen({ port: options.port ?? 0, host });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { loggerOptions } from '../app';
+import { loggerOptions, startServer } from '../app';
 import { latestCodeFor } from '../mail/outbox';
 import { type TestApp, testApp } from './helpers';
 
@@ -266,6 +266,37 @@ describe('the log', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('over a real socket', () => {
+  test('fetch without a body, with JSON, and with another content type', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-socket-'));
+    const server = await startServer({ dataDir, fastHashing: true, logger: false });
+    try {
+      assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+\/$/);
+      assert.equal(server.outboxDir, path.join(dataDir, 'outbox'));
+      const bare = await fetch(`${server.url}api/event`, { method: 'POST' });
+      assert.equal(bare.status, 200);
+      assert.ok(Array.isArray(((await bare.json()) as { data: unknown }).data));
+
+      const account = server.demoAccounts[0];
+      assert.ok(account);
+      const login = await fetch(`${server.url}api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(account),
+      });
+      assert.equal(typeof ((await login.json()) as { data: unknown }).data, 'string');
+
+      // A browser's plain-text POST (no preflight) is refused.
+      const text = await fetch(`${server.url}api/login`, { method: 'POST', body: 'email=a' });
+      assert.equal(text.status, 415);
+      assert.equal(((await text.json()) as { status: unknown }).status, 415);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
