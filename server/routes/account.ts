@@ -43,6 +43,14 @@ const SESSION_ENDED = 'Your session has ended. Please log in again.';
 /** Mail outages are told to everyone asking for a code for a while, members or not. */
 const MAIL_OUTAGE_MS = 2 * 60 * 1000;
 
+/** What is logged of a failed mail: its kind only, never the mail (it may hold a code). */
+function mailFailure(error: unknown): { code?: unknown; reason: string } {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const reason = error instanceof Error ? error.message.slice(0, 200) : 'unknown';
+  return { code, reason };
+}
+
 function tooMany(status: number, seconds: number): Envelope<null> {
   return refused(status, `Too many attempts. Please try again in ${waitText(seconds)}.`);
 }
@@ -108,7 +116,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       });
       return true;
     } catch (error) {
-      app.log.warn({ err: error }, 'password notice could not be mailed');
+      app.log.warn(mailFailure(error), 'password notice could not be mailed');
       return false;
     }
   }
@@ -223,7 +231,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         } catch (error) {
           await db.deleteFrom('one_time_codes').where('id', '=', inserted.id).execute();
           mailOutageUntil = s.now() + MAIL_OUTAGE_MS;
-          app.log.error({ err: error }, 'recovery code could not be mailed');
+          app.log.error(mailFailure(error), 'recovery code could not be mailed');
           return refused(200, MAIL_FAILED);
         }
         return done(CODE_SENT);
