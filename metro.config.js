@@ -15,3 +15,9 @@ config.cacheVersion = [
 config.resolver.blockList = [/\/server\//, /\/bench\//, /\/e2e\//, /\/\.data\//];
 
 module.exports = config;
+
+// Modules are evaluated when first used, not all at start-up: the first screen needs only
+// a part of the bundle.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});

@@ -78,11 +78,32 @@ function ContentDrawerNavigator({
           {focused ? descriptors[focused.key]?.render() : null}
         </View>
         <DrawerPanel open={open} width={width} onChange={setOpen}>
-          {drawerContent()}
+          <AfterFirstFrame>{drawerContent()}</AfterFirstFrame>
         </DrawerPanel>
       </View>
     </NavigationContent>
   );
+}
+
+/**
+ * The menu is created with the content area, but drawn only once the first screen has been
+ * painted: it is hidden until opened, and the first screen should not wait for it.
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    // A frame callback runs just before that frame is painted; the timer after it runs once
+    // the frame is on screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return ready ? children : null;
 }
 
 function DrawerPanel({
