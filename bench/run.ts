@@ -30,9 +30,7 @@ async function main(): Promise<void> {
       );
       say(`    app scripts: ${web.appScripts.join(', ')}`);
       if (web.appAboutMs === null || web.blankFirstPaintMs === null) {
-        say(
-          `(b) SKIPPED: no Chromium at /usr/bin/chromium or CHROMIUM_PATH (apt-get install -y chromium)`,
-        );
+        say(`(b) SKIPPED: no Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)`);
       } else {
         const ratio = web.appAboutMs / web.blankFirstPaintMs;
         say(

@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { findChromium, launchChromium } from '../e2e/browser';
 import { startServer } from '../server/app';
 
 const PROJECT = path.resolve(__dirname, '..');
@@ -104,10 +105,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export function findChromium(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((c): c is string => !!c && fs.existsSync(c)) ?? null;
-}
+export { findChromium };
 
 interface PageTiming {
   /** When the marker text was first seen, or the first contentful paint. */
@@ -230,18 +228,7 @@ export async function benchWeb(
     };
     const executablePath = findChromium();
     if (!executablePath) return figures;
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium(executablePath);
     try {
       // One unmeasured load each, so both start from the same warm state.
       await timePage(browser, app.url, 'About Us');
