@@ -1,3 +1,5 @@
+import { seededRandom } from '../server/demo/media';
+
 /** Invented names for a large directory, and keywords as a person types them. */
 
 const FIRST = [
@@ -96,19 +98,8 @@ const SYLLABLES = [
   'tam',
 ];
 
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function directoryNames(count: number): [string, string, string][] {
-  const rng = random(10_000);
+  const rng = seededRandom(10_000);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rng() * list.length)] as T;
   const surname = () => {
     let s = '';
@@ -125,7 +116,7 @@ export function directoryNames(count: number): [string, string, string][] {
 
 /** What a member types: the first one to six letters of names, and now and then a miss. */
 export function typedKeywords(count: number): string[] {
-  const rng = random(77);
+  const rng = seededRandom(77);
   const names = directoryNames(500);
   return Array.from({ length: count }, () => {
     const [first, , last] = names[Math.floor(rng() * names.length)] as [string, string, string];
