@@ -47,6 +47,19 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
 
       assert.deepEqual(await openMenu(page), GUEST_MENU);
       await shoot(page, `${size}-menu-guest`);
+      await page.getByRole('button', { name: 'Close menu' }).click();
+      await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor({ state: 'hidden' });
+
+      // A swipe from the left edge pulls the menu open; the edge still takes taps.
+      await page.mouse.move(4, viewport.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(viewport.width * 0.7, viewport.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor();
+      await page.getByRole('button', { name: 'Close menu' }).click();
+      await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor({ state: 'hidden' });
+      await page.mouse.click(3, 28);
+      await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor();
 
       await page.getByRole('menuitem', { name: 'LOG OUT' }).click();
       await text(page, 'Forgot Password').waitFor();

@@ -69,18 +69,14 @@ function ContentDrawerNavigator({
 
   return (
     <NavigationContent>
-      <View style={styles.area}>
-        <View
-          style={styles.area}
-          importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-          aria-hidden={open}
-        >
-          {focused ? descriptors[focused.key]?.render() : null}
-        </View>
-        <DrawerPanel open={open} width={width} onChange={setOpen}>
-          <AfterFirstFrame>{drawerContent()}</AfterFirstFrame>
-        </DrawerPanel>
-      </View>
+      <DrawerPanel
+        open={open}
+        width={width}
+        onChange={setOpen}
+        screen={focused ? descriptors[focused.key]?.render() : null}
+      >
+        <AfterFirstFrame>{drawerContent()}</AfterFirstFrame>
+      </DrawerPanel>
     </NavigationContent>
   );
 }
@@ -106,15 +102,18 @@ function AfterFirstFrame({ children }: { children: ReactNode }) {
   return ready ? children : null;
 }
 
+/** The shown screen, and the menu panel over it. */
 function DrawerPanel({
   open,
   width,
   onChange,
+  screen,
   children,
 }: {
   open: boolean;
   width: number;
   onChange: (open: boolean) => void;
+  screen: ReactNode;
   children: ReactNode;
 }) {
   const offset = useRef(new Animated.Value(open ? 0 : -width)).current;
@@ -145,8 +144,13 @@ function DrawerPanel({
   const responder = useMemo(
     () =>
       PanResponder.create({
+        // Closed: a rightward swipe that starts at the left edge opens it, claimed before the
+        // screen's own scrolling sees it; taps anywhere stay with the screen. Open: any
+        // sideways swipe on the panel moves it.
+        onMoveShouldSetPanResponderCapture: (_, g) =>
+          !latest.current.open && g.x0 <= EDGE && g.dx > 12 && g.dx > Math.abs(g.dy) * 1.5,
         onMoveShouldSetPanResponder: (_, g) =>
-          Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+          latest.current.open && Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
         onPanResponderGrant: () => setShown(true),
         onPanResponderMove: (_, g) => {
           const base = latest.current.open ? 0 : -width;
@@ -173,8 +177,15 @@ function DrawerPanel({
   );
 
   return (
-    <>
-      {open ? null : <View style={styles.edge} {...responder.panHandlers} />}
+    <View style={styles.area}>
+      <View
+        style={styles.area}
+        {...responder.panHandlers}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={open}
+      >
+        {screen}
+      </View>
       <Animated.View
         {...responder.panHandlers}
         style={[
@@ -186,13 +197,12 @@ function DrawerPanel({
       >
         {children}
       </Animated.View>
-    </>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE },
   panel: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   hidden: { display: 'none' },
 });
