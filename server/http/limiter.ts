@@ -1,3 +1,7 @@
+import type { FastifyReply } from 'fastify';
+
+import { type Envelope, refused } from './envelope';
+
 export interface LimitRule {
   /** How many requests may come at once. */
   burst: number;
@@ -63,4 +67,15 @@ export function waitText(seconds: number): string {
   if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
   const minutes = Math.ceil(seconds / 60);
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** The refusal of a request over its limit, saying how long to wait. */
+export function tooMany(what: string, seconds: number, status = 429): Envelope<null> {
+  return refused(status, `Too many ${what}. Please try again in ${waitText(seconds)}.`);
+}
+
+/** The same refusal as an HTTP 429 with Retry-After, for replies whose message is not shown. */
+export function limited(reply: FastifyReply, what: string, seconds: number): Envelope<null> {
+  void reply.code(429).header('retry-after', String(seconds));
+  return tooMany(what, seconds);
 }

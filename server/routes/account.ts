@@ -1,13 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../auth/passwords';
 import { hashCode, newCode, sameHash } from '../auth/tokens';
 import crypto from 'node:crypto';
 import type { Services } from '../context';
-import { done, type Envelope, ok, refused } from '../http/envelope';
-import { waitText } from '../http/limiter';
+import { done, ok, refused } from '../http/envelope';
+import { limited, tooMany } from '../http/limiter';
 import { body, text, textOrNull } from '../http/schemas';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -49,15 +49,6 @@ function mailFailure(error: unknown): { code?: unknown; reason: string } {
     typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const reason = error instanceof Error ? error.message.slice(0, 200) : 'unknown';
   return { code, reason };
-}
-
-function tooMany(status: number, seconds: number): Envelope<null> {
-  return refused(status, `Too many attempts. Please try again in ${waitText(seconds)}.`);
-}
-
-function limited(reply: FastifyReply, seconds: number): Envelope<null> {
-  void reply.code(429).header('retry-after', String(seconds));
-  return tooMany(429, seconds);
 }
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
@@ -152,7 +143,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         [s.limiters.loginPerAddress, emailKey(email)],
       ] as const) {
         const result = limiter.take(key);
-        if (!result.ok) return limited(reply, result.retryAfterSeconds);
+        if (!result.ok) return limited(reply, 'attempts', result.retryAfterSeconds);
       }
       const member = await memberByEmail(email);
       const stored = member?.password_hash;
@@ -188,7 +179,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
           [s.limiters.codeRequestPerAddress, emailKey(email)],
         ] as const) {
           const result = limiter.take(key);
-          if (!result.ok) return tooMany(200, result.retryAfterSeconds);
+          if (!result.ok) return tooMany('attempts', result.retryAfterSeconds, 200);
         }
         if (s.now() < mailOutageUntil) return refused(200, MAIL_FAILED);
         const member = await memberByEmail(email);
@@ -246,7 +237,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       const { email, otp } = (request.body ?? {}) as { email?: string | null; otp?: string | null };
       return atLeast(s.recovery.codeCheckMs, async () => {
         const limit = s.limiters.codeCheckPerClient.take(request.ip);
-        if (!limit.ok) return tooMany(429, limit.retryAfterSeconds);
+        if (!limit.ok) return tooMany('attempts', limit.retryAfterSeconds);
         if (!email || !otp) return refused(400, CODE_INVALID);
         const member = await memberByEmail(email);
         if (!member || (await checkCode(member.id, otp.trim())) === null) {
@@ -274,7 +265,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       };
       return atLeast(s.recovery.codeCheckMs, async () => {
         const limit = s.limiters.codeCheckPerClient.take(request.ip);
-        if (!limit.ok) return tooMany(429, limit.retryAfterSeconds);
+        if (!limit.ok) return tooMany('attempts', limit.retryAfterSeconds);
         const problem = passwordProblem(new_password);
         if (problem) return refused(400, problem);
         if (!email || !otp) return refused(400, CODE_INVALID);
@@ -334,7 +325,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       const memberId = await s.sessions.memberFor(token);
       if (memberId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
       const limit = s.limiters.passwordChangePerMember.take(String(memberId));
-      if (!limit.ok) return tooMany(429, limit.retryAfterSeconds);
+      if (!limit.ok) return tooMany('attempts', limit.retryAfterSeconds);
       const problem = passwordProblem(new_password);
       if (problem) return refused(400, problem);
       if (new_password === old_password) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Services } from '../context';
 import { ok, refused } from '../http/envelope';
-import { waitText } from '../http/limiter';
+import { limited } from '../http/limiter';
 import { body, idValue, parseId, textOrNull } from '../http/schemas';
 
 /** A search answers at most this many members; typing more narrows it down. */
@@ -49,13 +49,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
       const memberId = await s.sessions.memberFor(token);
       if (memberId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
       const limit = s.limiters.searchPerSession.take(token);
-      if (!limit.ok) {
-        void reply.code(429).header('retry-after', String(limit.retryAfterSeconds));
-        return refused(
-          429,
-          `Too many searches. Please try again in ${waitText(limit.retryAfterSeconds)}.`,
-        );
-      }
+      if (!limit.ok) return limited(reply, 'searches', limit.retryAfterSeconds);
       return ok(await s.directory.search(keyword ?? '', SEARCH_RESULT_LIMIT));
     },
   );
@@ -71,13 +65,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
       const viewerId = await s.sessions.memberFor(token);
       if (viewerId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
       const limit = s.limiters.profilePerSession.take(token);
-      if (!limit.ok) {
-        void reply.code(429).header('retry-after', String(limit.retryAfterSeconds));
-        return refused(
-          429,
-          `Too many profiles opened. Please try again in ${waitText(limit.retryAfterSeconds)}.`,
-        );
-      }
+      if (!limit.ok) return limited(reply, 'profiles opened', limit.retryAfterSeconds);
       const id = parseId(user_id);
       const member =
         id === null

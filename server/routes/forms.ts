@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Services } from '../context';
 import { done, refused } from '../http/envelope';
-import { waitText } from '../http/limiter';
+import { tooMany } from '../http/limiter';
 import { body, idValue, text, textOrNull } from '../http/schemas';
 import { looksLikeEmail } from './account';
 
@@ -58,12 +58,7 @@ export function registerFormRoutes(app: FastifyInstance, s: Services): void {
         return refused(400, 'Please keep the other details under 4000 characters.');
       }
       const limit = s.limiters.applicationPerClient.take(request.ip);
-      if (!limit.ok) {
-        return refused(
-          429,
-          `Too many applications. Please try again in ${waitText(limit.retryAfterSeconds)}.`,
-        );
-      }
+      if (!limit.ok) return tooMany('applications', limit.retryAfterSeconds);
       await db
         .insertInto('membership_applications')
         .values({
@@ -115,12 +110,7 @@ export function registerFormRoutes(app: FastifyInstance, s: Services): void {
         return refused(400, 'Please keep the prayer request under 4000 characters.');
       }
       const limit = s.limiters.prayerPerClient.take(request.ip);
-      if (!limit.ok) {
-        return refused(
-          429,
-          `Too many prayer requests. Please try again in ${waitText(limit.retryAfterSeconds)}.`,
-        );
-      }
+      if (!limit.ok) return tooMany('prayer requests', limit.retryAfterSeconds);
       await db
         .insertInto('prayer_requests')
         .values({
