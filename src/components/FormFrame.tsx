@@ -61,7 +61,7 @@ export interface FormInputProps extends Omit<
 > {
   placeholder: string;
   icon?: IconName;
-  keyboard?: 'email' | 'number';
+  keyboard?: 'email';
 }
 
 // Browsers strip the blanks around the value of an e-mail field; what is typed must be sent
@@ -69,8 +69,7 @@ export interface FormInputProps extends Omit<
 const EMAIL_KEYBOARD = Platform.OS === 'web' ? undefined : ('email-address' as const);
 
 export function FormInput({ icon, placeholder, keyboard, ...input }: FormInputProps) {
-  const keyboardType =
-    keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'number' ? 'number-pad' : undefined;
+  const keyboardType = keyboard === 'email' ? EMAIL_KEYBOARD : undefined;
   return (
     <View style={styles.inputRow}>
       <TextInput

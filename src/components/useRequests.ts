@@ -56,5 +56,5 @@ export function useRequests() {
     [],
   );
 
-  return { send, isOpen: () => open.current };
+  return { send };
 }

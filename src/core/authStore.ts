@@ -39,13 +39,3 @@ function logFailure(what: string, error: unknown): void {
 export function saveKey(key: StoredKey, value: string): void {
   writeEntry(key, value).catch((error: unknown) => logFailure(`saving ${key}`, error));
 }
-
-/** Reads the member token; a failed read counts as no token. */
-export async function readToken(): Promise<string | null> {
-  try {
-    return await readEntry(ID_TOKEN);
-  } catch (error) {
-    logFailure(`reading ${ID_TOKEN}`, error);
-    return null;
-  }
-}
