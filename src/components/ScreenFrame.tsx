@@ -1,22 +1,24 @@
 // The frame of the content screens: a blue header bar with the menu button (top-level
-// screens) or a back button to a fixed parent route (detail screens), the title, and a body.
+// screens) or a back button to the route's fixed parent (detail screens), the title, and a
+// body. Title and parent come from the route table unless the screen gives its own.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../core/routes';
-import { useNavigator } from './goTo';
-import { useHardwareBack } from './hardwareBack';
+import { CONTENT, type ContentRouteInfo, isContentRoute, type RouteName } from '../core/routes';
+import { useHardwareBack, useNavigator } from '../navigation/navigator';
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 
 export interface ScreenFrameProps {
-  title: string;
-  /** Detail screens: the route their back button opens. Top-level screens have none. */
+  /** The header's title; by default the route's title. */
+  title?: string;
+  /** The route the back button opens; by default the route's parent. */
   parent?: RouteName;
-  /** Also send the hardware back button to `parent` while this screen is shown. */
+  /** Also send the hardware back button to the parent while this screen is shown. */
   handleHardwareBack?: boolean;
   /** Keeps the status bar's content at the toolkit's default instead of light. */
   defaultStatusBar?: boolean;
@@ -27,10 +29,18 @@ export interface ScreenFrameProps {
   children?: ReactNode;
 }
 
+function useRouteInfo(): ContentRouteInfo | undefined {
+  const { name } = useRoute();
+  return isContentRoute(name) ? CONTENT[name] : undefined;
+}
+
 export function ScreenFrame(props: ScreenFrameProps) {
+  const info = useRouteInfo();
+  const title = props.title ?? info?.title ?? '';
+  const parent = props.parent ?? info?.parent;
   return (
     <View style={styles.screen}>
-      <HeaderBar {...props} />
+      <HeaderBar {...props} title={title} parent={parent} />
       <View style={styles.body}>{props.loading ? <Loading size="large" /> : props.children}</View>
     </View>
   );
@@ -42,7 +52,7 @@ function HeaderBar({
   handleHardwareBack,
   defaultStatusBar,
   wideTitle,
-}: ScreenFrameProps) {
+}: ScreenFrameProps & { title: string }) {
   const { goTo, openMenu } = useNavigator();
   const insets = useSafeAreaInsets();
   return (
@@ -51,11 +61,10 @@ function HeaderBar({
       {parent === undefined ? (
         <HeaderButton icon="menu" label="Open menu" onPress={openMenu} />
       ) : (
-        <BackButton
-          parent={parent}
-          hardware={handleHardwareBack === true}
-          onPress={() => goTo(parent)}
-        />
+        <>
+          {handleHardwareBack ? <HardwareBack onBack={() => goTo(parent)} /> : null}
+          <HeaderButton icon="arrow-back" label="Back" onPress={() => goTo(parent)} />
+        </>
       )}
       <Text
         style={[styles.title, wideTitle && styles.wideTitle]}
@@ -66,23 +75,6 @@ function HeaderBar({
       </Text>
       {wideTitle ? null : <View style={styles.side} />}
     </View>
-  );
-}
-
-function BackButton({
-  parent,
-  hardware,
-  onPress,
-}: {
-  parent: RouteName;
-  hardware: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <>
-      {hardware ? <HardwareBack onBack={onPress} /> : null}
-      <HeaderButton icon="arrow-back" label="Back" onPress={onPress} />
-    </>
   );
 }
 

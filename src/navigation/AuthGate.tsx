@@ -3,11 +3,11 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useNavigator } from '../components/goTo';
 import { Colors } from '../components/theme';
-import { useRequests } from '../components/useRequests';
 import { type ApiReply, equalsZeroLoosely, isPresent } from '../core/api';
-import { readEntry, ID_TOKEN, USER_TYPE, USER_TYPE_GUEST } from '../core/authStore';
+import { isGuest, messageOf, readToken, readUserType } from '../core/session';
+import { useRequests } from '../hooks/useRequests';
+import { useNavigator } from './navigator';
 
 /** A `userData` reply lets the member in when `error == 0` and `data` is present. */
 export function tokenAccepted(reply: ApiReply): boolean {
@@ -32,19 +32,19 @@ export function AuthGate() {
     const loadJWTToken = async () => {
       let userType: string | null;
       try {
-        userType = await readEntry(USER_TYPE);
+        userType = await readUserType();
       } catch (error) {
-        console.warn('gate: reading the user type failed:', (error as Error).message);
+        console.warn('gate: reading the user type failed:', messageOf(error));
         goTo('AuthStack');
         return;
       }
-      if (userType === USER_TYPE_GUEST) {
+      if (isGuest(userType)) {
         goTo('App');
         return;
       }
       let token: string | null;
       try {
-        token = await readEntry(ID_TOKEN);
+        token = await readToken();
       } catch {
         token = null;
       }

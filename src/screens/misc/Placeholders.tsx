@@ -3,8 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../../components/goTo';
 import { Colors, Fonts } from '../../components/theme';
+import { useNavigator } from '../../navigation/navigator';
 
 function PlainHeader({
   title,
