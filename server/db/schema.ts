@@ -194,4 +194,37 @@ export interface Database {
 }
 
 export type Member = Selectable<MemberTable>;
+
+/** A member's address columns: the residence's six, the office's six and the home address. */
+export const MEMBER_ADDRESS_COLUMNS = [
+  'res_area',
+  'res_blockno',
+  'res_buildingno',
+  'res_floorno',
+  'res_flatno',
+  'res_landmark',
+  'office_area',
+  'office_blockno',
+  'office_buildingno',
+  'office_floorno',
+  'office_flatno',
+  'office_landmark',
+  'address',
+] as const satisfies readonly (keyof MemberTable)[];
+
+/**
+ * The text columns of a member's profile besides the names and the e-mail address ('' when
+ * unknown); `user/detail` answers each under its own name.
+ */
+export const MEMBER_DETAIL_COLUMNS = [
+  ...MEMBER_ADDRESS_COLUMNS,
+  'spouse_name',
+  'dob_self',
+  'dob_spouse',
+  'wedding_anv_date',
+  'local_church',
+  'profile_picture',
+] as const satisfies readonly (keyof MemberTable)[];
+
+export type MemberDetailColumn = (typeof MEMBER_DETAIL_COLUMNS)[number];
 export type NewMember = Insertable<MemberTable>;

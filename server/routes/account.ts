@@ -6,6 +6,7 @@ import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../a
 import { hashCode, newCode, sameHash } from '../auth/tokens';
 import crypto from 'node:crypto';
 import type { Services } from '../context';
+import { memberSession, SESSION_ENDED, sessionOf } from '../auth/guard';
 import { done, ok, refused } from '../http/envelope';
 import { limited, tooMany } from '../http/limiter';
 import { body, text, textOrNull } from '../http/schemas';
@@ -38,7 +39,6 @@ const CODE_SENT =
 const CODE_INVALID =
   'This code is not valid or has expired. Please check it, or ask for a new one.';
 const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
-const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /** Mail outages are told to everyone asking for a code for a while, members or not. */
 const MAIL_OUTAGE_MS = 2 * 60 * 1000;
@@ -54,6 +54,7 @@ function mailFailure(error: unknown): { code?: unknown; reason: string } {
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
   let mailOutageUntil = 0;
+  const preHandler = memberSession(s);
 
   async function memberByEmail(email: string) {
     return db
@@ -114,11 +115,9 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
 
   app.post(
     '/api/userData',
-    { schema: { body: body({ token: textOrNull(512) }) } },
+    { schema: { body: body({ token: textOrNull(512) }) }, preHandler },
     async (request) => {
-      const { token } = (request.body ?? {}) as { token?: string | null };
-      const memberId = await s.sessions.memberFor(token);
-      if (memberId === null) return refused(401, SESSION_ENDED);
+      const { memberId } = sessionOf(request);
       const member = await db
         .selectFrom('members')
         .select(['id', 'first_name', 'middle_name', 'last_name', 'email'])
@@ -315,15 +314,14 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
           'new_password',
         ]),
       },
+      preHandler,
     },
     async (request) => {
-      const { old_password, new_password, token } = request.body as {
+      const { old_password, new_password } = request.body as {
         old_password: string;
         new_password: string;
-        token?: string | null;
       };
-      const memberId = await s.sessions.memberFor(token);
-      if (memberId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
+      const { memberId, token } = sessionOf(request);
       const limit = s.limiters.passwordChangePerMember.take(String(memberId));
       if (!limit.ok) return tooMany('attempts', limit.retryAfterSeconds);
       const problem = passwordProblem(new_password);

@@ -1,15 +1,119 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Services } from '../context';
+import type { Database } from '../db/schema';
 import { ok, refused } from '../http/envelope';
 import { body, idValue, noBody, parseId, text } from '../http/schemas';
 
-/** The lists that the app reads as `data.data`. */
+/** A list endpoint: the rows of one table, in a fixed order, at most `limit`. */
+interface List<T extends keyof Database> {
+  table: T;
+  columns: readonly (keyof Database[T] & string)[];
+  orderBy: readonly (readonly [keyof Database[T] & string, 'asc' | 'desc'])[];
+  limit: number;
+  /** The app reads the list as `data.data` (else as `data`). */
+  wrapped: boolean;
+  /** Leave out the rows the church office has hidden. */
+  visibleOnly?: true;
+}
+
+function list<T extends keyof Database>(spec: List<T>): List<keyof Database> {
+  return spec as unknown as List<keyof Database>;
+}
+
 const LIST_LIMIT = 500;
+const byPosition = [
+  ['position', 'asc'],
+  ['id', 'asc'],
+] as const;
+const newestFirst = [
+  ['created_at', 'desc'],
+  ['id', 'desc'],
+] as const;
+
+const noticeColumns = ['id', 'detail', 'hash', 'image', 'description', 'created_at'] as const;
+
+/** The endpoints the app posts without a body to read a list, by name. */
+export const LISTS: Record<string, List<keyof Database>> = {
+  leadershipList: list({
+    table: 'leaders',
+    columns: ['id', 'name', 'designation', 'hash'],
+    orderBy: byPosition,
+    limit: LIST_LIMIT,
+    wrapped: true,
+  }),
+  lyrics: list({
+    table: 'lyrics',
+    columns: ['id', 'song_title', 'hash'],
+    orderBy: byPosition,
+    limit: LIST_LIMIT,
+    wrapped: true,
+  }),
+  video: list({
+    table: 'videos',
+    columns: ['id', 'video_link', 'video_title'],
+    orderBy: byPosition,
+    limit: LIST_LIMIT,
+    wrapped: true,
+  }),
+  audio: list({
+    table: 'audio_tracks',
+    columns: ['id', 'audio_title', 'hash'],
+    orderBy: byPosition,
+    limit: LIST_LIMIT,
+    wrapped: true,
+  }),
+  gallery: list({
+    table: 'gallery_photos',
+    columns: ['id', 'hash', 'image_caption'],
+    orderBy: byPosition,
+    limit: LIST_LIMIT,
+    wrapped: true,
+  }),
+  event: list({
+    table: 'events',
+    columns: ['id', 'event_title', 'event_description', 'venue', 'start_date'],
+    orderBy: [
+      ['start_date', 'asc'],
+      ['id', 'asc'],
+    ],
+    limit: 5000,
+    wrapped: false,
+  }),
+  prayerList: list({
+    table: 'prayer_requests',
+    columns: ['id', 'prayer_title', 'prayer_name', 'prayer_description', 'created_at'],
+    orderBy: newestFirst,
+    limit: 200,
+    wrapped: false,
+    visibleOnly: true,
+  }),
+  notification: list({
+    table: 'notices',
+    columns: noticeColumns,
+    orderBy: newestFirst,
+    limit: LIST_LIMIT,
+    wrapped: false,
+  }),
+};
 
 export function registerContentRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
   const none = { schema: { body: noBody } };
+
+  for (const [name, list] of Object.entries(LISTS)) {
+    const columns = sql.join(list.columns.map((c) => sql.ref(c)));
+    const visible = list.visibleOnly ? sql` where hidden = 0` : sql``;
+    const order = sql.join(list.orderBy.map(([c, d]) => sql`${sql.ref(c)} ${sql.raw(d)}`));
+    const query = sql<
+      Record<string, unknown>
+    >`select ${columns} from ${sql.table(list.table)}${visible} order by ${order} limit ${sql.lit(list.limit)}`;
+    app.post(`/api/${name}`, none, async () => {
+      const { rows } = await query.execute(db);
+      return ok(list.wrapped ? { data: rows } : rows);
+    });
+  }
 
   app.post(
     '/api/cms-pages',
@@ -25,17 +129,6 @@ export function registerContentRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.post('/api/leadershipList', none, async () => {
-    const leaders = await db
-      .selectFrom('leaders')
-      .select(['id', 'name', 'designation', 'hash'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok({ data: leaders });
-  });
-
   app.post('/api/contact-details', none, async () => {
     const contact = await db
       .selectFrom('contact_details')
@@ -43,28 +136,6 @@ export function registerContentRoutes(app: FastifyInstance, s: Services): void {
       .orderBy('id')
       .executeTakeFirst();
     return contact ? ok(contact) : refused(404, 'No contact details yet.');
-  });
-
-  app.post('/api/event', none, async () => {
-    const events = await db
-      .selectFrom('events')
-      .select(['id', 'event_title', 'event_description', 'venue', 'start_date'])
-      .orderBy('start_date')
-      .orderBy('id')
-      .limit(5000)
-      .execute();
-    return ok(events);
-  });
-
-  app.post('/api/lyrics', none, async () => {
-    const songs = await db
-      .selectFrom('lyrics')
-      .select(['id', 'song_title', 'hash'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok({ data: songs });
   });
 
   app.post(
@@ -83,31 +154,6 @@ export function registerContentRoutes(app: FastifyInstance, s: Services): void {
       return song ? ok([song]) : refused(404, 'No such song.');
     },
   );
-
-  app.post('/api/prayerList', none, async () => {
-    const prayers = await db
-      .selectFrom('prayer_requests')
-      .select(['id', 'prayer_title', 'prayer_name', 'prayer_description', 'created_at'])
-      .where('hidden', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-    return ok(prayers);
-  });
-
-  const noticeColumns = ['id', 'detail', 'hash', 'image', 'description', 'created_at'] as const;
-
-  app.post('/api/notification', none, async () => {
-    const notices = await db
-      .selectFrom('notices')
-      .select(noticeColumns)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok(notices);
-  });
 
   app.post(
     '/api/notification/:id',
@@ -134,37 +180,4 @@ export function registerContentRoutes(app: FastifyInstance, s: Services): void {
       return notice ? ok(notice) : refused(404, 'No such notice.');
     },
   );
-
-  app.post('/api/video', none, async () => {
-    const videos = await db
-      .selectFrom('videos')
-      .select(['id', 'video_link', 'video_title'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok({ data: videos });
-  });
-
-  app.post('/api/audio', none, async () => {
-    const tracks = await db
-      .selectFrom('audio_tracks')
-      .select(['id', 'audio_title', 'hash'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok({ data: tracks });
-  });
-
-  app.post('/api/gallery', none, async () => {
-    const photos = await db
-      .selectFrom('gallery_photos')
-      .select(['id', 'hash', 'image_caption'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok({ data: photos });
-  });
 }

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
+import { memberSession, sessionOf } from '../auth/guard';
 import type { Services } from '../context';
+import {
+  MEMBER_ADDRESS_COLUMNS,
+  MEMBER_DETAIL_COLUMNS,
+  type MemberDetailColumn,
+} from '../db/schema';
 import { ok, refused } from '../http/envelope';
 import { limited } from '../http/limiter';
 import { body, idValue, parseId, textOrNull } from '../http/schemas';
 
 /** A search answers at most this many members; typing more narrows it down. */
 export const SEARCH_RESULT_LIMIT = 25;
-
-const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 const summarySchema = {
   type: 'object',
@@ -31,6 +35,7 @@ const searchReplySchema = {
 
 export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  const preHandler = memberSession(s);
 
   app.post(
     '/api/user/search',
@@ -40,14 +45,11 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
         // Only names and ids leave the server, whatever the index holds.
         response: { 200: searchReplySchema, 429: searchReplySchema },
       },
+      preHandler,
     },
     async (request, reply) => {
-      const { keyword, token } = (request.body ?? {}) as {
-        keyword?: string | null;
-        token?: string | null;
-      };
-      const memberId = await s.sessions.memberFor(token);
-      if (memberId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
+      const { keyword } = (request.body ?? {}) as { keyword?: string | null };
+      const { token } = sessionOf(request);
       const limit = s.limiters.searchPerSession.take(token);
       if (!limit.ok) return limited(reply, 'searches', limit.retryAfterSeconds);
       return ok(await s.directory.search(keyword ?? '', SEARCH_RESULT_LIMIT));
@@ -56,14 +58,10 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
 
   app.post(
     '/api/user/detail',
-    { schema: { body: body({ user_id: idValue, token: textOrNull(512) }) } },
+    { schema: { body: body({ user_id: idValue, token: textOrNull(512) }) }, preHandler },
     async (request, reply) => {
-      const { user_id, token } = (request.body ?? {}) as {
-        user_id?: unknown;
-        token?: string | null;
-      };
-      const viewerId = await s.sessions.memberFor(token);
-      if (viewerId === null || typeof token !== 'string') return refused(401, SESSION_ENDED);
+      const { user_id } = (request.body ?? {}) as { user_id?: unknown };
+      const { memberId: viewerId, token } = sessionOf(request);
       const limit = s.limiters.profilePerSession.take(token);
       if (!limit.ok) return limited(reply, 'profiles opened', limit.retryAfterSeconds);
       const id = parseId(user_id);
@@ -91,7 +89,10 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
       const phone = own || member.share_phone === 1;
       const email = own || member.share_email === 1;
       const place = own || member.share_address === 1;
-      const where = (value: string) => (place ? value : '');
+      const address = new Set<string>(MEMBER_ADDRESS_COLUMNS);
+      const detail = Object.fromEntries(
+        MEMBER_DETAIL_COLUMNS.map((c) => [c, !address.has(c) || place ? member[c] : '']),
+      ) as Record<MemberDetailColumn, string>;
       return ok({
         id: member.id,
         first_name: member.first_name,
@@ -102,27 +103,9 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
         type: 'member',
         user_detail: {
           id: member.id,
-          res_area: where(member.res_area),
-          res_blockno: where(member.res_blockno),
-          res_buildingno: where(member.res_buildingno),
-          res_floorno: where(member.res_floorno),
-          res_flatno: where(member.res_flatno),
-          res_landmark: where(member.res_landmark),
-          office_area: where(member.office_area),
-          office_blockno: where(member.office_blockno),
-          office_buildingno: where(member.office_buildingno),
-          office_floorno: where(member.office_floorno),
-          office_flatno: where(member.office_flatno),
-          office_landmark: where(member.office_landmark),
-          spouse_name: member.spouse_name,
-          dob_self: member.dob_self,
-          dob_spouse: member.dob_spouse,
+          ...detail,
           child_detail: children,
           contact_no: phone ? phones : [],
-          wedding_anv_date: member.wedding_anv_date,
-          local_church: member.local_church,
-          address: where(member.address),
-          profile_picture: member.profile_picture,
         },
       });
     },

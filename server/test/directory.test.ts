@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { MEMBER_ADDRESS_COLUMNS, MEMBER_DETAIL_COLUMNS } from '../db/schema';
 import { SEARCH_RESULT_LIMIT } from '../routes/directory';
 import { addMember, type TestApp, testApp } from './helpers';
 
@@ -123,22 +124,7 @@ describe('directory', () => {
       assert.equal(record.first_name, 'Benny');
       assert.equal(record.context_id, '0');
       const detail = record.user_detail as Record<string, unknown>;
-      for (const key of [
-        'res_area',
-        'res_blockno',
-        'res_buildingno',
-        'res_floorno',
-        'res_flatno',
-        'res_landmark',
-        'office_area',
-        'spouse_name',
-        'dob_self',
-        'dob_spouse',
-        'wedding_anv_date',
-        'local_church',
-        'address',
-        'profile_picture',
-      ]) {
+      for (const key of MEMBER_DETAIL_COLUMNS) {
         assert.equal(typeof detail[key], 'string', key);
       }
       assert.ok(Array.isArray(detail.child_detail));
@@ -163,7 +149,7 @@ describe('directory', () => {
     const detail = record.user_detail as Record<string, unknown>;
     assert.equal(record.email, '');
     assert.deepEqual(detail.contact_no, []);
-    for (const key of ['res_area', 'res_blockno', 'res_landmark', 'office_area', 'address']) {
+    for (const key of MEMBER_ADDRESS_COLUMNS) {
       assert.equal(detail[key], '', key);
     }
     assert.notEqual(record.first_name, '');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { type AppOptions, type BuiltApp, buildApp } from '../app';
-import type { NewMember } from '../db/schema';
+import { MEMBER_DETAIL_COLUMNS, type NewMember } from '../db/schema';
 
 /** Which database the suite runs on: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -117,7 +117,7 @@ export async function addMember(
   added += 1;
   const email = fields.email ?? `added-${added}@example.org`;
   const now = Date.now();
-  const blank = Object.fromEntries(TEXT_COLUMNS.map((c) => [c, '']));
+  const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((c) => [c, '']));
   const { id } = await t.storage.db
     .insertInto('members')
     .values({
@@ -134,28 +134,6 @@ export async function addMember(
   t.services.directory.invalidate();
   return id;
 }
-
-const TEXT_COLUMNS = [
-  'dob_self',
-  'spouse_name',
-  'dob_spouse',
-  'wedding_anv_date',
-  'res_area',
-  'res_blockno',
-  'res_buildingno',
-  'res_floorno',
-  'res_flatno',
-  'res_landmark',
-  'office_area',
-  'office_blockno',
-  'office_buildingno',
-  'office_floorno',
-  'office_flatno',
-  'office_landmark',
-  'address',
-  'local_church',
-  'profile_picture',
-] as const;
 
 /** A clock that tests move by hand. */
 export function manualClock(start = Date.UTC(2025, 0, 15, 9, 0, 0)) {
