@@ -1,4 +1,7 @@
 // Metro settings of the app.
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,10 +17,48 @@ config.cacheVersion = [
 // The reference server and the tooling folders are no part of the app bundle.
 config.resolver.blockList = [/\/server\//, /\/bench\//, /\/e2e\//, /\/\.data\//];
 
-module.exports = config;
-
 // Modules are evaluated when first used, not all at start-up: the first screen needs only
 // a part of the bundle.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// --- The web build -------------------------------------------------------------------------
+// Fonts as WOFF2; icon families with only the glyphs the source names (scripts/web-fonts.js,
+// run here so every build and dev server has them; the dev server keeps every glyph).
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
+
+const WEB_FONTS = path.join(__dirname, '.web-fonts');
+const SRC = path.join(__dirname, 'src') + path.sep;
+let iconSubsets = false;
+try {
+  const mode = process.env.NODE_ENV === 'production' ? 'icons' : 'dev';
+  execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'web-fonts.js'), mode], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  iconSubsets = true;
+} catch {
+  console.warn('web fonts: the icon subsets could not be made; the web build ships whole fonts');
+}
+const ICON_FAMILY = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
+// The toolkit has no back button on the web; ours is pressed by the browser's Back.
+const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (BACK_HANDLER.test(moduleName)) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'navigation', 'webBackHandler.ts'),
+      };
+    }
+    const family = ICON_FAMILY.exec(moduleName)?.[1];
+    if (family && iconSubsets && context.originModulePath.startsWith(SRC)) {
+      const filePath = path.join(WEB_FONTS, `${family}.js`);
+      if (require('node:fs').existsSync(filePath)) return { type: 'sourceFile', filePath };
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

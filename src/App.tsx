@@ -1,30 +1,34 @@
 // The root screen: the containers that carry safe areas and toasts above every
 // screen, and the navigation map. It hides the splash screen once it is shown.
-import { FontDisplay, type FontSource, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { memo, useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontFiles } from './components/theme';
+import { useAppFonts } from './components/appFonts';
 import { RootNavigator } from './navigation/RootNavigator';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// In a browser the text shows at once in a fallback face and takes ours when it has arrived.
-const fonts: Record<string, FontSource> =
-  Platform.OS === 'web'
-    ? Object.fromEntries(
-        Object.entries(fontFiles).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]),
-      )
-    : fontFiles;
+/**
+ * A browser page has no notch or system bars over it (the page does not ask to be drawn
+ * under them), so it starts with no insets: the first screen is drawn at once instead of
+ * after a measurement. The provider still follows the page if insets turn up.
+ */
+function initialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
 
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(fonts);
   // Phones keep the splash screen until the fonts are there; a browser shows the first
   // screen at once and swaps the fonts in when they arrive.
-  const ready = Platform.OS === 'web' || fontsLoaded || fontError !== null;
+  const ready = useAppFonts();
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
@@ -37,7 +41,7 @@ export function App() {
 // The fonts arriving later must not draw the whole app again.
 const Root = memo(function Root() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <RootSiblingParent>
         <RootNavigator />
       </RootSiblingParent>
