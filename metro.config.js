@@ -28,7 +28,7 @@ config.transformer.getTransformOptions = async () => ({
 // run here so every build and dev server has them; the dev server keeps every glyph).
 config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
 
-const WEB_FONTS = path.join(__dirname, '.web-fonts');
+const WEB_FONTS = path.join(__dirname, 'web-fonts');
 const SRC = path.join(__dirname, 'src') + path.sep;
 let iconSubsets = false;
 try {

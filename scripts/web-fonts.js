@@ -3,7 +3,7 @@
  * The fonts of the web build.
  *
  *   node scripts/web-fonts.js text    writes src/assets/fonts/*.woff2 from the TTF files (committed)
- *   node scripts/web-fonts.js icons   writes .web-fonts/: per icon family the app uses, a module
+ *   node scripts/web-fonts.js icons   writes web-fonts/: per icon family the app uses, a module
  *                                     and a WOFF2 font holding only the glyphs the source names
  *
  * "icons" runs by itself whenever Metro starts (metro.config.js), so a glyph that a screen
@@ -19,7 +19,7 @@ const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 const SRC = path.join(ROOT, 'src');
-const OUT = path.join(ROOT, '.web-fonts');
+const OUT = path.join(ROOT, 'web-fonts');
 const TEXT_FONTS = path.join(SRC, 'assets', 'fonts');
 const VENDOR = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor');
 const FONTS = path.join(VENDOR, 'react-native-vector-icons', 'Fonts');

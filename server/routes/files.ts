@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refused } from '../http/envelope';
+import { CACHE_REVALIDATE, webStaticOptions } from '../web-build';
 
 /** Stored file names: a plain name with one known extension, nothing else. */
 export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.(png|jpg|jpeg|webp|wav|mp3|m4a)$/;
@@ -37,14 +38,7 @@ export async function registerFileRoutes(
 
   if (!webRoot) return null;
   const root = path.resolve(webRoot);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    dotfiles: 'ignore',
-    index: ['index.html'],
-    wildcard: true,
-  });
+  await app.register(fastifyStatic, webStaticOptions(root));
   const indexFile = path.join(root, 'index.html');
   return async (_request, reply) => {
     if (!fs.existsSync(indexFile)) {
@@ -54,6 +48,6 @@ export async function registerFileRoutes(
         .send('The web app has not been built.');
       return;
     }
-    await reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+    await reply.header('cache-control', CACHE_REVALIDATE).sendFile('index.html', root);
   };
 }

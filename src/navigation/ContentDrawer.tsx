@@ -3,6 +3,9 @@
 // navigation library's drawer router with the platform's own Animated and PanResponder, so
 // neither the phones nor the web build carry a gesture or animation engine for it.
 //
+// In a browser the open menu is a modal dialog: focus moves into it, Escape closes it, what
+// is behind it cannot be focused (inert), and focus returns to where it was (the menu button).
+//
 // The panel's gesture handlers read the latest open state when a gesture happens, through a
 // ref that is not read while rendering; the render-time ref rules do not fit that pattern.
 /* eslint-disable react-hooks/refs, react-hooks/set-state-in-effect */
@@ -19,7 +22,15 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, BackHandler, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 const EDGE = 24;
@@ -120,6 +131,9 @@ function DrawerPanel({
   const [shown, setShown] = useState(open);
   const latest = useRef({ open, onChange });
   latest.current = { open, onChange };
+  const screenRef = useRef<View>(null);
+  const panelRef = useRef<View>(null);
+  useWebDialog(open, screenRef, panelRef, () => latest.current.onChange(false));
 
   useEffect(() => {
     if (open) setShown(true);
@@ -179,6 +193,7 @@ function DrawerPanel({
   return (
     <View style={styles.area}>
       <View
+        ref={screenRef}
         style={styles.area}
         {...responder.panHandlers}
         importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
@@ -187,6 +202,7 @@ function DrawerPanel({
         {screen}
       </View>
       <Animated.View
+        ref={panelRef}
         {...responder.panHandlers}
         style={[
           styles.panel,
@@ -194,11 +210,50 @@ function DrawerPanel({
           shown ? null : styles.hidden,
         ]}
         accessibilityViewIsModal={open}
+        role="dialog"
+        aria-modal={open}
+        aria-label="Menu"
       >
         {children}
       </Animated.View>
     </View>
   );
+}
+
+/** The browser's side of the open menu: a modal dialog for the keyboard and screen readers. */
+function useWebDialog(
+  open: boolean,
+  screenRef: RefObject<View | null>,
+  panelRef: RefObject<View | null>,
+  close: () => void,
+): void {
+  const onClose = useEffectEvent(close);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return undefined;
+    const screen = screenRef.current as unknown as HTMLElement | null;
+    const panel = panelRef.current as unknown as HTMLElement | null;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (screen) screen.inert = true;
+    // The menu's first control (its close button) takes the focus, once it is drawn.
+    const focusFirst = () => {
+      const first = panel?.querySelector<HTMLElement>('[tabindex="0"], button, a[href], input');
+      (first ?? panel)?.focus();
+    };
+    const frame = requestAnimationFrame(focusFirst);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey);
+      if (screen) screen.inert = false;
+      if (before?.isConnected) before.focus();
+    };
+  }, [open, screenRef, panelRef]);
 }
 
 const styles = StyleSheet.create({
