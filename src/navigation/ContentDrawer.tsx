@@ -202,7 +202,6 @@ function DrawerPanel({
         {screen}
       </View>
       <Animated.View
-        ref={panelRef}
         {...responder.panHandlers}
         style={[
           styles.panel,
@@ -210,11 +209,10 @@ function DrawerPanel({
           shown ? null : styles.hidden,
         ]}
         accessibilityViewIsModal={open}
-        role="dialog"
-        aria-modal={open}
-        aria-label="Menu"
       >
-        {children}
+        <View ref={panelRef} style={styles.area} role="dialog" aria-modal={open} aria-label="Menu">
+          {children}
+        </View>
       </Animated.View>
     </View>
   );
@@ -235,11 +233,14 @@ function useWebDialog(
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (screen) screen.inert = true;
     // The menu's first control (its close button) takes the focus, once it is drawn.
+    let frame = 0;
+    let tries = 0;
     const focusFirst = () => {
       const first = panel?.querySelector<HTMLElement>('[tabindex="0"], button, a[href], input');
-      (first ?? panel)?.focus();
+      if (first && first.offsetParent !== null) first.focus();
+      else if (tries++ < 30) frame = requestAnimationFrame(focusFirst);
     };
-    const frame = requestAnimationFrame(focusFirst);
+    frame = requestAnimationFrame(focusFirst);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();

@@ -1,0 +1,252 @@
+// The web app as a browser meets it: an address per screen and a Back button that stays in
+// the app, the menu as a modal dialog for the keyboard, the login as a real form, and no
+// critical or serious accessibility rule broken, checked with axe-core on each screen.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { precompressWebBuild } from '../server/web-build';
+import { PHONES } from './browser';
+import { chromiumPath, type Journeys, shoot, startJourneys } from './journeys';
+import { JOURNEY_DIST } from './webBuild';
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[] }[];
+}
+
+/** The critical and serious WCAG 2.1 A/AA violations on the page as it is now. */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
+    const result = (await axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })) as { violations: AxeViolation[] };
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
+  let journeys: Journeys;
+
+  before(async () => {
+    journeys = await startJourneys();
+    // As `npm run build:web` leaves it: compressed copies beside the text files.
+    precompressWebBuild(JOURNEY_DIST);
+  });
+
+  after(async () => {
+    await journeys?.close();
+  });
+
+  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+
+  async function asGuest(page: Page) {
+    await page.goto('about:blank');
+    await page.goto(journeys.url);
+    await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
+    await text(page, 'About Us').waitFor();
+  }
+
+  test('every screen has its address, and Back returns to About, then leaves', async () => {
+    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    await asGuest(page);
+    assert.equal(pathOf(page), '/about');
+    assert.match(await page.title(), /About Us/);
+
+    await page.getByRole('button', { name: 'CHURCH HISTORY' }).click();
+    await text(page, 'Church History').waitFor();
+    assert.equal(pathOf(page), '/history-church');
+
+    await page.goBack();
+    await text(page, 'CHURCH HISTORY').waitFor();
+    assert.equal(pathOf(page), '/about');
+
+    // The menu is one more step that Back takes back.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'GALLERY' }).click();
+    await text(page, 'Gallery').waitFor();
+    assert.equal(pathOf(page), '/gallery');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
+    assert.equal(pathOf(page), '/gallery');
+    await page.goBack();
+    await text(page, 'CHURCH HISTORY').waitFor();
+    assert.equal(pathOf(page), '/about');
+
+    // A reload starts at the gate, which lets the stored guest in at About.
+    await page.reload();
+    await text(page, 'CHURCH HISTORY').waitFor();
+    assert.equal(pathOf(page), '/about');
+
+    // From About, Back leaves the app for the page before it.
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(journeys.url));
+    await page.close();
+  });
+
+  test('Back in the sign-in area goes down its stack', async () => {
+    const page = await journeys.browser.newPage({ viewport: PHONES.small });
+    await page.goto(journeys.url);
+    await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
+    await page.getByPlaceholder('Email').fill(' typed ');
+    await page.getByRole('link', { name: 'Forgot Password' }).click();
+    await page.getByRole('link', { name: 'Login here' }).waitFor();
+    assert.equal(pathOf(page), '/forgot-password');
+    await page.goBack();
+    await page.getByPlaceholder('Password').waitFor();
+    assert.equal(pathOf(page), '/login');
+    // The screen below the top is kept as it was left.
+    assert.equal(await page.getByPlaceholder('Email').inputValue(), ' typed ');
+    await page.goBack();
+    await text(page, 'Select User Type').waitFor();
+    assert.equal(pathOf(page), '/initial-screen');
+    await page.close();
+  });
+
+  for (const [size, viewport] of Object.entries(PHONES)) {
+    test(`the menu is a modal dialog for the keyboard (${size} phone)`, async () => {
+      const page = await journeys.browser.newPage({ viewport });
+      await asGuest(page);
+      const menuButton = page.getByRole('button', { name: 'Open menu' });
+      await menuButton.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Menu' });
+      await dialog.waitFor();
+      await page.waitForFunction(() =>
+        document.activeElement?.closest('[role="dialog"]') ? true : false,
+      );
+      // What is behind the dialog cannot be focused: Tab stays inside it.
+      for (let i = 0; i < 14; i++) {
+        await page.keyboard.press('Tab');
+        const inside = await page.evaluate(
+          () =>
+            document.activeElement === document.body ||
+            document.activeElement?.closest('[role="dialog"]') !== null,
+        );
+        assert.ok(inside, `Tab ${i + 1} left the open menu`);
+      }
+      assert.deepEqual(await axeViolations(page), []);
+      await shoot(page, `${size}-web-menu`);
+
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Open menu',
+      );
+      await page.close();
+    });
+  }
+
+  test('the login is a form that browsers can fill, and sends the e-mail as typed', async () => {
+    const account = journeys.server.demoAccounts[0];
+    assert.ok(account);
+    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    await page.goto(journeys.url);
+    await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
+    const email = page.getByPlaceholder('Email');
+    const password = page.getByPlaceholder('Password');
+    await email.waitFor();
+    const fields = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('form input')).map((input) => ({
+        type: (input as HTMLInputElement).type,
+        inputmode: input.getAttribute('inputmode'),
+        autocomplete: input.getAttribute('autocomplete'),
+      })),
+    );
+    assert.deepEqual(fields, [
+      { type: 'text', inputmode: 'email', autocomplete: 'username' },
+      { type: 'password', inputmode: null, autocomplete: 'current-password' },
+    ]);
+    // Every link is a target of at least 44 × 44.
+    for (const name of ['Forgot Password', 'Back']) {
+      const box = await page.getByRole('link', { name }).boundingBox();
+      assert.ok(box && box.height >= 44 && box.width >= 44, `${name}: ${JSON.stringify(box)}`);
+    }
+    assert.deepEqual(await axeViolations(page), []);
+
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) sent.push(request.postDataJSON());
+    });
+    await email.fill(` ${account.email} `);
+    await password.fill(account.password);
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/login'));
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await answered;
+    assert.deepEqual(sent, [{ email: ` ${account.email} `, password: account.password }]);
+    await page.close();
+  });
+
+  test('no critical or serious accessibility violation on the screens so far', async () => {
+    const page = await journeys.browser.newPage({ viewport: PHONES.small });
+    await page.goto(journeys.url);
+    await text(page, 'Select User Type').waitFor();
+    const found: Record<string, string[]> = {};
+    found['user type selection'] = await axeViolations(page);
+    await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
+    await text(page, 'CHURCH HISTORY').waitFor();
+    found.about = await axeViolations(page);
+    // Round buttons are read once, by their label; icon glyphs are hidden.
+    const tree = await page.locator('body').ariaSnapshot();
+    assert.equal(tree.match(/CHURCH HISTORY/g)?.length, 1, tree);
+    assert.doesNotMatch(tree, /[\uE000-\uF8FF]/u, 'an icon glyph is read as text');
+    await shoot(page, 'small-web-about');
+    await page.setViewportSize(PHONES.large);
+    await shoot(page, 'large-web-about');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const captions = await page.getByRole('menuitem').allInnerTexts();
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    for (const caption of captions.filter((c) => c !== 'LOG OUT')) {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('menuitem', { name: caption }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
+      await page.waitForLoadState('networkidle');
+      found[caption] = await axeViolations(page);
+    }
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0)),
+      {},
+    );
+    await page.close();
+  });
+
+  test('the icon font holds the glyphs in use and arrives; text comes compressed, hashed files cached for good', async () => {
+    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    const responses: { url: string; headers: Record<string, string> }[] = [];
+    page.on('response', (response) =>
+      responses.push({ url: response.url(), headers: response.headers() }),
+    );
+    await asGuest(page);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    assert.ok(
+      await page.evaluate(() =>
+        Array.from(document.fonts as unknown as Iterable<FontFace>).some(
+          (face) => face.family === 'ionicons' && face.status === 'loaded',
+        ),
+      ),
+      'the icon font is loaded',
+    );
+    const script = responses.find((r) => /\/_expo\/static\/js\/web\/index-.*\.js$/.test(r.url));
+    assert.equal(script?.headers['content-encoding'], 'br');
+    assert.equal(script?.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const font = responses.find((r) => r.url.includes('/web-fonts/'));
+    assert.equal(font?.headers['content-type'], 'font/woff2');
+    await page.close();
+  });
+});
