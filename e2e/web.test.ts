@@ -225,6 +225,27 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
     await page.close();
   });
 
+  for (const density of [2, 3]) {
+    test(`pictures come at the screen's density (${density}x)`, async () => {
+      const context = await journeys.browser.newContext({
+        viewport: PHONES.large,
+        deviceScaleFactor: density,
+      });
+      const page = await context.newPage();
+      const pictures: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().endsWith('.png')) pictures.push(new URL(response.url()).pathname);
+      });
+      await asGuest(page);
+      await page.waitForLoadState('networkidle');
+      for (const name of ['banner', 'church_his', 'leadership']) {
+        const file = pictures.find((p) => p.includes(`/${name}.`));
+        assert.ok(file?.endsWith(`@${density}x.png`), `${name}: ${file}`);
+      }
+      await context.close();
+    });
+  }
+
   test('the icon font holds the glyphs in use and arrives; text comes compressed, hashed files cached for good', async () => {
     const page = await journeys.browser.newPage({ viewport: PHONES.large });
     const responses: { url: string; headers: Record<string, string> }[] = [];
