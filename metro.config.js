@@ -41,6 +41,10 @@ try {
   console.warn('web fonts: the icon subsets could not be made; the web build ships whole fonts');
 }
 const ICON_FAMILY = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
+// Our pictures are drawn as SVG (src/images/**/*.svg; scripts/draw-images.ts renders the PNGs
+// that phones use at @1x/@2x/@3x). The web export sends one file per picture whatever the
+// screen's density, so a browser gets the drawing itself: sharp at any density, and smaller.
+const IMAGES = path.join(__dirname, 'src', 'images') + path.sep;
 // The toolkit has no back button on the web; ours is pressed by the browser's Back.
 const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
 
@@ -51,6 +55,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
         type: 'sourceFile',
         filePath: path.join(__dirname, 'src', 'navigation', 'webBackHandler.ts'),
       };
+    }
+    if (moduleName.endsWith('.png')) {
+      const png = path.resolve(path.dirname(context.originModulePath), moduleName);
+      const svg = png.replace(/\.png$/, '.svg');
+      if (png.startsWith(IMAGES) && require('node:fs').existsSync(svg)) {
+        return context.resolveRequest(context, moduleName.replace(/\.png$/, '.svg'), platform);
+      }
     }
     const family = ICON_FAMILY.exec(moduleName)?.[1];
     if (family && iconSubsets && context.originModulePath.startsWith(SRC)) {

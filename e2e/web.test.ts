@@ -225,8 +225,9 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
     await page.close();
   });
 
+  // One file per picture whatever the density: the drawing itself, sharp at 2x and 3x.
   for (const density of [2, 3]) {
-    test(`pictures come at the screen's density (${density}x)`, async () => {
+    test(`pictures are drawn sharp at ${density}x`, async () => {
       const context = await journeys.browser.newContext({
         viewport: PHONES.large,
         deviceScaleFactor: density,
@@ -234,14 +235,15 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
       const page = await context.newPage();
       const pictures: string[] = [];
       page.on('response', (response) => {
-        if (response.url().endsWith('.png')) pictures.push(new URL(response.url()).pathname);
+        if (/\.(png|svg)$/.test(response.url())) pictures.push(new URL(response.url()).pathname);
       });
       await asGuest(page);
       await page.waitForLoadState('networkidle');
-      for (const name of ['banner', 'church_his', 'leadership']) {
+      for (const name of ['banner', 'church_his', 'leadership', 'login_as_guest']) {
         const file = pictures.find((p) => p.includes(`/${name}.`));
-        assert.ok(file?.endsWith(`@${density}x.png`), `${name}: ${file}`);
+        assert.ok(file?.endsWith('.svg'), `${name}: ${file}`);
       }
+      await shoot(page, `large-web-about-${density}x`);
       await context.close();
     });
   }

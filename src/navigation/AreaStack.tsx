@@ -44,6 +44,7 @@ function AreaStackNavigator({ id, initialRouteName, children, screenOptions }: P
               key={route.key}
               style={top ? styles.area : styles.hidden}
               importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
+              accessibilityElementsHidden={!top}
             >
               {descriptors[route.key]?.render()}
             </View>
