@@ -40,7 +40,9 @@ async function main(): Promise<void> {
       }
       if (web.wire) {
         const { firstLoadBytes, firstLoadRequests, repeatRequests, uncompressed } = web.wire;
-        const onlyIndex = repeatRequests.every((r) => r.url === '/' || r.url.endsWith('.html'));
+        const onlyIndex = repeatRequests.every(
+          (r) => (r.url === '/' || r.url.endsWith('.html')) && r.status === 304,
+        );
         say(
           `(w) first load on the wire: ${kb(firstLoadBytes)} in ${firstLoadRequests} requests (budget <= ${BUDGET.firstLoadKiB} KiB: ${verdict(firstLoadBytes <= BUDGET.firstLoadKiB * 1024)})${uncompressed.length ? `; sent uncompressed: ${uncompressed.join(', ')}` : ''}`,
         );

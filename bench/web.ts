@@ -236,17 +236,19 @@ async function measureWire(browser: Browser, url: string, marker: string): Promi
     const firstLoadBytes = bytes;
     const firstLoadRequests = requests;
 
+    // What reached the server: the status on the wire (a revalidated file is reported as
+    // 200 from the cache, with 304 on the wire), leaving out what the cache answered alone.
     const repeatRequests: { url: string; status: number }[] = [];
     const again = await context.newPage();
     const cdpAgain = await context.newCDPSession(again);
     await cdpAgain.send('Network.enable');
-    cdpAgain.on('Network.responseReceived', (event) => {
-      if (!event.response.fromDiskCache) {
-        repeatRequests.push({
-          url: new URL(event.response.url).pathname,
-          status: event.response.status,
-        });
-      }
+    const urls = new Map<string, string>();
+    cdpAgain.on('Network.requestWillBeSent', (event) =>
+      urls.set(event.requestId, event.request.url),
+    );
+    cdpAgain.on('Network.responseReceivedExtraInfo', (event) => {
+      const sent = urls.get(event.requestId);
+      if (sent) repeatRequests.push({ url: new URL(sent).pathname, status: event.statusCode });
     });
     await again.goto(url, { waitUntil: 'load' });
     await again.getByText(marker, { exact: true }).first().waitFor({ timeout: 30_000 });
