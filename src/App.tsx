@@ -1,7 +1,7 @@
 // The root screen: the containers that carry safe areas and toasts above every
 // screen, and the navigation map. It hides the splash screen once it is shown.
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,12 +29,21 @@ export function App() {
   // Phones keep the splash screen until the fonts are there; a browser shows the first
   // screen at once and swaps the fonts in when they arrive.
   const ready = useAppFonts();
+  // In a browser the tree is drawn by an update from a layout effect: such an update is drawn
+  // at once, before the page is painted, and its effects run before the paint too. So the
+  // gate reads the stored sign-in and the first screen is drawn in the same frame, instead
+  // of the gate's spinner being painted for one frame first.
+  const [started, setStarted] = useState(Platform.OS !== 'web');
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the synchronous second pass is the point
+    if (!started) setStarted(true);
+  }, [started]);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  if (!ready) return null;
+  if (!ready || !started) return null;
   return <Root />;
 }
 
