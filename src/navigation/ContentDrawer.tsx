@@ -1,7 +1,8 @@
 // The content area's drawer: the focused content screen, and our side menu sliding in over
 // it, full width, opened by the menu buttons or by a swipe from the left edge. Built on the
-// navigation library's drawer router with the platform's own Animated and PanResponder, so
-// neither the phones nor the web build carry a gesture or animation engine for it.
+// navigation library's drawer router with the platform's own Animated (a CSS transition in a
+// browser, panelMotion.web.tsx) and PanResponder, so neither the phones nor the web build
+// carry a gesture or animation engine for it.
 //
 // In a browser the open menu is a modal dialog: focus moves into it, Escape closes it, what
 // is behind it cannot be focused (inert), and focus returns to where it was (the menu button).
@@ -22,6 +23,7 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
+import { MotionPanel, usePanelMotion } from './panelMotion';
 import {
   type ReactNode,
   type RefObject,
@@ -31,11 +33,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Animated, BackHandler, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 const EDGE = 24;
-const DURATION = 220;
-const useNativeDriver = Platform.OS !== 'web';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -127,7 +127,7 @@ function DrawerPanel({
   screen: ReactNode;
   children: ReactNode;
 }) {
-  const offset = useRef(new Animated.Value(open ? 0 : -width)).current;
+  const motion = usePanelMotion(open ? 0 : -width);
   const [shown, setShown] = useState(open);
   const latest = useRef({ open, onChange });
   latest.current = { open, onChange };
@@ -137,14 +137,10 @@ function DrawerPanel({
 
   useEffect(() => {
     if (open) setShown(true);
-    Animated.timing(offset, {
-      toValue: open ? 0 : -width,
-      duration: DURATION,
-      useNativeDriver,
-    }).start(({ finished }) => {
+    motion.animateTo(open ? 0 : -width, (finished) => {
       if (finished && !latest.current.open) setShown(false);
     });
-  }, [open, offset, width]);
+  }, [open, motion, width]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -168,7 +164,7 @@ function DrawerPanel({
         onPanResponderGrant: () => setShown(true),
         onPanResponderMove: (_, g) => {
           const base = latest.current.open ? 0 : -width;
-          offset.setValue(Math.max(-width, Math.min(0, base + g.dx)));
+          motion.set(Math.max(-width, Math.min(0, base + g.dx)));
         },
         onPanResponderRelease: (_, g) => {
           const wasOpen = latest.current.open;
@@ -176,18 +172,17 @@ function DrawerPanel({
             ? !(g.dx < -width / 4 || g.vx < -0.5)
             : g.dx > width / 4 || g.vx > 0.5;
           if (wantOpen === wasOpen) {
-            Animated.timing(offset, {
-              toValue: wasOpen ? 0 : -width,
-              duration: DURATION,
-              useNativeDriver,
-            }).start(({ finished }) => finished && !latest.current.open && setShown(false));
+            motion.animateTo(
+              wasOpen ? 0 : -width,
+              (finished) => finished && !latest.current.open && setShown(false),
+            );
           } else {
             latest.current.onChange(wantOpen);
           }
         },
         onPanResponderTerminationRequest: () => true,
       }),
-    [offset, width],
+    [motion, width],
   );
 
   return (
@@ -201,19 +196,16 @@ function DrawerPanel({
       >
         {screen}
       </View>
-      <Animated.View
+      <MotionPanel
+        motion={motion}
         {...responder.panHandlers}
-        style={[
-          styles.panel,
-          { width, transform: [{ translateX: offset }] },
-          shown ? null : styles.hidden,
-        ]}
+        style={[styles.panel, { width }, shown ? null : styles.hidden]}
         accessibilityViewIsModal={open}
       >
         <View ref={panelRef} style={styles.area} role="dialog" aria-modal={open} aria-label="Menu">
           {children}
         </View>
-      </Animated.View>
+      </MotionPanel>
     </View>
   );
 }
