@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   if (only === undefined || only === 'web') {
     console.log('Web: first screen of the app against a blank app');
     try {
-      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 5), (l) => console.log(l));
+      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 9), (l) => console.log(l));
       const bundle = web.appGzip / web.blankGzip;
       say(
         `(a) JS before the first screen, gzipped: app ${kb(web.appGzip)} / blank ${kb(web.blankGzip)} = ${bundle.toFixed(2)}x (budget <= ${BUDGET.bundleRatio}x: ${verdict(bundle <= BUDGET.bundleRatio)})`,

@@ -232,6 +232,7 @@ export function RootNavigator() {
         theme={theme}
         onReady={onNavigationReady}
         onStateChange={syncBrowserHistory}
+        documentTitle={{ enabled: false }}
       >
         <Root.Navigator initialRouteName="Auth">
           <Root.Screen name="Auth" component={AuthGate} />
