@@ -9,3 +9,14 @@ jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStor
 
 // The debug log is no part of what tests check.
 jest.spyOn(console, 'info').mockImplementation(() => undefined);
+
+// The natural size of pictures: the platform loads them to measure them.
+/* eslint-disable @typescript-eslint/no-require-imports -- setup runs before modules are imported */
+{
+  const { Image } = require('react-native') as typeof import('react-native');
+  const { measure } = require('./fakeImageSize') as typeof import('./fakeImageSize');
+  const image = Image as unknown as Record<string, unknown>;
+  image.getSize = (uri: string, success?: never, failure?: never) => measure(uri, success, failure);
+  image.getSizeWithHeaders = (uri: string, _headers: unknown, success?: never, failure?: never) =>
+    measure(uri, success, failure);
+}

@@ -1,0 +1,139 @@
+// The full-screen picture viewer (swipe between pictures, a caption footer, the hardware back
+// button and the close button end it) and the tap-to-enlarge picture built on it. The viewer's
+// library is loaded the first time a picture is enlarged, so no screen waits for it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { lazy, Suspense, useState } from 'react';
+import {
+  Image,
+  type ImageResizeMode,
+  type ImageStyle,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from './theme';
+import './viewerShim';
+
+const ImageViewing = lazy(() => import('react-native-image-viewing'));
+
+export interface ViewedPicture {
+  uri: string;
+  caption?: string;
+}
+
+export interface PictureViewerProps {
+  pictures: readonly ViewedPicture[];
+  /** The picture shown first. */
+  index: number;
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function PictureViewer({ pictures, index, visible, onClose }: PictureViewerProps) {
+  const [shown, setShown] = useState(index);
+  const [openedAt, setOpenedAt] = useState(index);
+  // Opening at another picture starts there; swiping moves `shown` along.
+  if (openedAt !== index) {
+    setOpenedAt(index);
+    setShown(index);
+  }
+  if (!visible || pictures.length === 0) return null;
+  const caption = pictures[shown]?.caption ?? '';
+  return (
+    <Suspense fallback={null}>
+      <ImageViewing
+        images={pictures.map((p) => ({ uri: p.uri }))}
+        keyExtractor={(_, i) => `${i}:${pictures[i]?.uri ?? ''}`}
+        imageIndex={Math.min(Math.max(index, 0), pictures.length - 1)}
+        visible
+        onRequestClose={onClose}
+        onImageIndexChange={setShown}
+        swipeToCloseEnabled
+        doubleTapToZoomEnabled
+        HeaderComponent={() => <ViewerHeader onClose={onClose} />}
+        FooterComponent={() => (caption === '' ? null : <ViewerFooter caption={caption} />)}
+      />
+    </Suspense>
+  );
+}
+
+function ViewerHeader({ onClose }: { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top }]}>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={8}
+        style={styles.close}
+      >
+        <Ionicons name="close" size={30} color={Colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ViewerFooter({ caption }: { caption: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient
+      colors={GRADIENT_DARK_TO_LIGHT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}
+    >
+      <Text style={styles.caption}>{caption}</Text>
+    </LinearGradient>
+  );
+}
+
+export interface EnlargeablePictureProps {
+  uri: string;
+  /** What the picture shows, for screen readers; the tap target says it enlarges. */
+  label: string;
+  caption?: string;
+  style?: StyleProp<ImageStyle>;
+  resizeMode?: ImageResizeMode;
+}
+
+/** A picture that opens full screen when tapped. */
+export function EnlargeablePicture({
+  uri,
+  label,
+  caption,
+  style,
+  resizeMode = 'cover',
+}: EnlargeablePictureProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={label}
+        accessibilityHint="Shows the picture full screen"
+      >
+        <Image source={{ uri }} style={style} resizeMode={resizeMode} />
+      </Pressable>
+      <PictureViewer
+        pictures={[{ uri, caption }]}
+        index={0}
+        visible={open}
+        onClose={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'flex-end' },
+  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  footer: { paddingHorizontal: 16, paddingTop: 12 },
+  caption: { color: Colors.white, fontFamily: Fonts.Akrobat_Regular, fontSize: 18 },
+});
