@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -34,12 +35,17 @@ export function isFilePath(url: string): boolean {
   return url === '/api_files' || url.startsWith('/api_files/') || url.startsWith('/api_files?');
 }
 
-/** Accept JSON bodies only; an empty body counts as no body. */
+/** Accept JSON bodies only, in valid UTF-8; an empty body counts as no body. */
 export function installBodyParsing(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (!isUtf8(bytes)) {
+      done(Object.assign(new Error('invalid UTF-8'), { code: 'TOLVANETH_BAD_UTF8' }), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -124,6 +130,7 @@ const MESSAGES_BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  TOLVANETH_BAD_UTF8: [400, 'The request body is not valid UTF-8 text.'],
 };
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
+import type { InjectOptions } from 'fastify';
+
 import { loggerOptions, startServer } from '../app';
 import { latestCodeFor } from '../mail/outbox';
 import { type TestApp, testApp } from './helpers';
@@ -120,6 +122,32 @@ describe('what the API refuses, and how', () => {
     }
   });
 
+  for (const endpoint of ['userData', 'user/search', 'user/detail', 'changepassword']) {
+    test(`${endpoint} without a body is refused as a missing session`, async () => {
+      for (const payload of [undefined, 'null']) {
+        const reply = await t.post(`/api/${endpoint}`, payload);
+        assert.deepEqual([reply.http, reply.json.status, reply.json.data], [200, 401, null]);
+      }
+    });
+  }
+
+  test('a body that is not valid UTF-8 is refused', async () => {
+    for (const bytes of [
+      Buffer.from([0x7b, 0x22, 0x73, 0x6c, 0x75, 0x67, 0x22, 0x3a, 0x22, 0xc0, 0xaf, 0x22, 0x7d]),
+      Buffer.concat([Buffer.from('{"slug":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+    ]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/cms-pages',
+        headers: { 'content-type': 'application/json' },
+        payload: bytes,
+      });
+      const json = JSON.parse(response.body) as Record<string, unknown>;
+      assertEnvelope({ http: response.statusCode, json }, 400, 'invalid UTF-8');
+      assert.match(String(json.message), /UTF-8/);
+    }
+  });
+
   test('JSON with a charset is JSON', async () => {
     const reply = await t.post(
       '/api/cms-pages',
@@ -161,7 +189,7 @@ describe('errors that the framework raises', () => {
   after(() => t.close());
 
   const long = '1'.repeat(120);
-  const cases: [string, Parameters<TestApp['app']['inject']>[0] & object, number][] = [
+  const cases: [string, InjectOptions, number][] = [
     ['an over-long parameter', { method: 'POST', url: `/api/notification/${long}` }, 414],
     ['an address that does not decode', { method: 'GET', url: '/api_files/%c0%ae%c0%ae' }, 400],
     ['a page address that does not decode', { method: 'GET', url: '/%c0%ae%c0%ae' }, 400],
