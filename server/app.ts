@@ -17,6 +17,8 @@ import { openStorage, type Storage } from './db/database';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
 import {
+  clientErrorHandler,
+  frameworkErrors,
   installBodyParsing,
   installErrorHandling,
   installNotFound,
@@ -121,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       logger: options.logger ?? false,
       bodyLimit: 64 * 1024,
       trustProxy: options.trustProxy ?? false,
+      frameworkErrors,
+      clientErrorHandler,
       ajv: {
         customOptions: {
           coerceTypes: false,

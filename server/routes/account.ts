@@ -9,7 +9,7 @@ import type { Services } from '../context';
 import { memberSession, SESSION_ENDED, sessionOf } from '../auth/guard';
 import { done, ok, refused } from '../http/envelope';
 import { limited, tooMany } from '../http/limiter';
-import { body, text, textOrNull } from '../http/schemas';
+import { body, text, textOrNull, tokenBody } from '../http/schemas';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
@@ -113,20 +113,16 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     }
   }
 
-  app.post(
-    '/api/userData',
-    { schema: { body: body({ token: textOrNull(512) }) }, preHandler },
-    async (request) => {
-      const { memberId } = sessionOf(request);
-      const member = await db
-        .selectFrom('members')
-        .select(['id', 'first_name', 'middle_name', 'last_name', 'email'])
-        .where('id', '=', memberId)
-        .executeTakeFirst();
-      if (!member) return refused(401, SESSION_ENDED);
-      return ok({ ...member, type: 'member' });
-    },
-  );
+  app.post('/api/userData', { schema: { body: tokenBody({}) }, preHandler }, async (request) => {
+    const { memberId } = sessionOf(request);
+    const member = await db
+      .selectFrom('members')
+      .select(['id', 'first_name', 'middle_name', 'last_name', 'email'])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    if (!member) return refused(401, SESSION_ENDED);
+    return ok({ ...member, type: 'member' });
+  });
 
   app.post(
     '/api/login',
@@ -309,7 +305,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     '/api/changepassword',
     {
       schema: {
-        body: body({ old_password: text(4096), new_password: text(4096), token: textOrNull(512) }, [
+        body: tokenBody({ old_password: text(4096), new_password: text(4096) }, [
           'old_password',
           'new_password',
         ]),
