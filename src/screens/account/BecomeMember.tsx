@@ -21,7 +21,7 @@ import type { ApiReply } from '../../core/api';
 import { CONTENT } from '../../core/routes';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useHardwareBack, useNavigator } from '../../navigation/navigator';
-import { REFUSED_WITHOUT_MESSAGE, toastMessage } from './replies';
+import { moveOnWhen } from './replies';
 
 /** A field never typed in is null; one typed in and cleared is the empty text. */
 type Field = string | null;
@@ -72,19 +72,11 @@ export default function BecomeMember() {
       return;
     }
     const { name, email, mobile, address, other_details } = form;
+    // Back to the gate, which decides anew from the stored sign-in where the visitor goes.
     submit(
       'become-member',
       { name, email, mobile, address, other_details },
-      {
-        onReply: (reply) => {
-          if (applicationReceived(reply)) {
-            toastMessage(reply);
-            goTo('Auth');
-          } else {
-            toastMessage(reply, REFUSED_WITHOUT_MESSAGE);
-          }
-        },
-      },
+      { onReply: moveOnWhen(applicationReceived, () => goTo('Auth')) },
     );
   };
 

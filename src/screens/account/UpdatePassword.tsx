@@ -8,7 +8,7 @@ import type { ApiReply } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator, useRouteParams } from '../../navigation/navigator';
-import { REFUSED_WITHOUT_MESSAGE, toastMessage } from './replies';
+import { moveOnWhen } from './replies';
 
 /** A `resetpassword` reply sets the password only with status exactly 200 and error exactly false. */
 export function passwordReset(reply: ApiReply): boolean {
@@ -49,16 +49,7 @@ export default function UpdatePassword() {
     submit(
       'resetpassword',
       { email, otp, new_password },
-      {
-        onReply: (reply) => {
-          if (passwordReset(reply)) {
-            toastMessage(reply);
-            goTo('Login');
-          } else {
-            toastMessage(reply, REFUSED_WITHOUT_MESSAGE);
-          }
-        },
-      },
+      { onReply: moveOnWhen(passwordReset, () => goTo('Login')) },
     );
   };
 

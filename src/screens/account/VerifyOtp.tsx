@@ -10,7 +10,7 @@ import { type ApiReply, equalsZeroLoosely } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator, useRouteParams } from '../../navigation/navigator';
-import { REFUSED_WITHOUT_MESSAGE, statusIs, toastMessage } from './replies';
+import { moveOnWhen, statusIs } from './replies';
 
 /**
  * A `validateotp` reply accepts the code when its status is 200 (the number or its digits) and
@@ -34,20 +34,8 @@ export default function VerifyOtp() {
       showToast('Please enter otp !!');
       return;
     }
-    submit(
-      'validateotp',
-      { email, otp },
-      {
-        onReply: (reply) => {
-          if (codeAccepted(reply)) {
-            toastMessage(reply);
-            goTo('UpdatePassword', { email: email ?? undefined, otp });
-          } else {
-            toastMessage(reply, REFUSED_WITHOUT_MESSAGE);
-          }
-        },
-      },
-    );
+    const moveOn = () => goTo('UpdatePassword', { email: email ?? undefined, otp });
+    submit('validateotp', { email, otp }, { onReply: moveOnWhen(codeAccepted, moveOn) });
   };
 
   return (

@@ -24,3 +24,18 @@ export function toastMessage(reply: ApiReply, fallback?: string): void {
 
 /** A refusal that says nothing still tells the user that it did not work. */
 export const REFUSED_WITHOUT_MESSAGE = AppConfig.alert_message.api_error_message;
+
+/**
+ * The reply handler of a form that moves on when its reply test passes: the server's message
+ * either way, then `moveOn`; a refusal stays with the form as it was filled in.
+ */
+export function moveOnWhen(passes: (reply: ApiReply) => boolean, moveOn: () => void) {
+  return (reply: ApiReply) => {
+    if (passes(reply)) {
+      toastMessage(reply);
+      moveOn();
+    } else {
+      toastMessage(reply, REFUSED_WITHOUT_MESSAGE);
+    }
+  };
+}
