@@ -69,7 +69,12 @@ describe('account', { skip: chromiumPath ? false : 'no Chromium found' }, () => 
       await button(page, 'Submit').click();
       await text(page, 'Password did not matched !!').waitFor();
       await shoot(page, `${size}-update-password`);
+      // With the keyboard up the fields and the button are still reached by scrolling.
+      await page.setViewportSize({ width: viewport.width, height: 330 });
       await page.getByPlaceholder('Confirm password ..').fill(newPassword);
+      await button(page, 'Submit').scrollIntoViewIfNeeded();
+      await shoot(page, `${size}-update-password-keyboard`);
+      await page.setViewportSize(viewport);
       await button(page, 'Submit').click();
 
       // Back at the login, as it was left: the address typed there is still in its field.

@@ -37,7 +37,7 @@ async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
 const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
 const CODE_INVALID =
-  'This code is not valid or has expired. Check the e-mail, or ask for a new code with Forgot Password.';
+  'This code is not valid or has expired. Check the code in your mail, or ask for a new one with Forgot Password.';
 const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
 
 /** Mail outages are told to everyone asking for a code for a while, members or not. */
