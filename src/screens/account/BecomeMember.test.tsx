@@ -4,7 +4,8 @@ import { storedEntries } from '../../test/fakeSecureStore';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 import { applicationComplete, applicationReceived } from './BecomeMember';
-import { fakeHardwareBack, press, type, valueOf } from './testSteps';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { press, type, valueOf } from './testSteps';
 
 const pressBack = fakeHardwareBack();
 const RECEIVED = reply.json({ status: 200, error: false, message: 'Application received' });

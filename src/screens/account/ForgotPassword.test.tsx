@@ -3,7 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 import { codeRequestOutcome } from './ForgotPassword';
-import { CODE_SENT, fakeHardwareBack, openForgotPassword, press, type, valueOf } from './testSteps';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { CODE_SENT, openForgotPassword, press, type, valueOf } from './testSteps';
 
 const pressBack = fakeHardwareBack();
 const API_ERROR = 'Something went wrong. Please try again !!';

@@ -4,7 +4,8 @@ import { reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 import { goToAny } from '../../navigation/RootNavigator';
 import { passwordFormProblem, passwordReset } from './UpdatePassword';
-import { fakeHardwareBack, openUpdatePassword, press, type, valueOf } from './testSteps';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { openUpdatePassword, press, type, valueOf } from './testSteps';
 
 const pressBack = fakeHardwareBack();
 const RESET = reply.json({ status: 200, error: false, message: 'Password reset' });

@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { reply } from '../../test/fakeServer';
 import { codeAccepted } from './VerifyOtp';
-import { fakeHardwareBack, openVerifyOtp, press, type, valueOf } from './testSteps';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { openVerifyOtp, press, type, valueOf } from './testSteps';
 
 const pressBack = fakeHardwareBack();
 

@@ -1,34 +1,8 @@
-// Test steps shared by the account screens' tests: reaching each recovery step through the
-// app, and the phone's hardware back button (a platform edge, replaced here).
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+// Test steps shared by the account screens' tests: reaching each recovery step through the app.
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
-
-type BackPress = () => boolean | null | undefined;
-
-/**
- * Replaces the platform's back button: handlers are asked newest first, as the phone does,
- * until one takes the press. Returns the press.
- */
-export function fakeHardwareBack(): () => void {
-  const handlers: BackPress[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return {
-      remove: () => {
-        const at = handlers.indexOf(handler);
-        if (at >= 0) handlers.splice(at, 1);
-      },
-    };
-  });
-  return () => {
-    act(() => {
-      for (const handler of [...handlers].reverse()) if (handler()) return;
-    });
-  };
-}
 
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 export const type = (placeholder: string, text: string) =>
