@@ -14,6 +14,7 @@ import {
   type Services,
 } from './context';
 import { openStorage, type Storage } from './db/database';
+import { privateDirSync } from './db/private-files';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
 import {
@@ -105,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
   let app: FastifyInstance | undefined;
+  privateDirSync(dataDir);
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
     sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),

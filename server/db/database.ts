@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { narrowSiblings, privateDirSync, privateFileSync } from './private-files';
 import { type DialectKind, migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
@@ -65,7 +65,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     storage = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
     const sqlite = named(options.sqliteFile, () => {
-      fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
+      privateDirSync(path.dirname(options.sqliteFile));
+      privateFileSync(options.sqliteFile);
       const opened = new SQLite(options.sqliteFile);
       try {
         opened.pragma('journal_mode = WAL');
@@ -77,6 +78,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
         opened.close();
         throw error;
       }
+      narrowSiblings(options.sqliteFile, ['-wal', '-shm']);
       return opened;
     });
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

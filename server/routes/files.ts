@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { privateDirSync } from '../db/private-files';
 import { refused } from '../http/envelope';
 
 /** Stored file names: a plain name with one known extension, nothing else. */
@@ -14,7 +15,7 @@ export async function registerFileRoutes(
   filesDir: string,
   webRoot: string | null,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => Promise<void>) | null> {
-  fs.mkdirSync(filesDir, { recursive: true });
+  privateDirSync(filesDir);
   await app.register(fastifyStatic, {
     root: filesDir,
     serve: false,
