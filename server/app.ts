@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -48,8 +49,13 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** A built web app to serve at "/", with unknown pages answered by its index.html. */
   webRoot?: string;
-  /** Fill an empty database with the demo congregation. */
+  /** Fill the database with the demo congregation when this start makes a new data folder. */
   seed?: boolean;
+  /**
+   * Asked for by the operator (`--demo`): make the database even in a data folder that is not
+   * new, and fill it with the demo congregation unless it holds it already.
+   */
+  demo?: boolean;
   /** A cheap password hash, for tests and benchmarks only. */
   fastHashing?: boolean;
   limits?: Partial<Limits>;
@@ -89,6 +95,16 @@ export function loggerOptions(level: string) {
   };
 }
 
+/** A folder that does not exist yet, or holds nothing. */
+function isNewFolder(dir: string): boolean {
+  try {
+    return fs.readdirSync(dir).length === 0;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+}
+
 export function defaultCorsOrigins(appUrl: string | undefined): string[] {
   const origins = new Set(['http://localhost:8081', 'http://127.0.0.1:8081']);
   if (appUrl) {
@@ -106,10 +122,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
   let app: FastifyInstance | undefined;
+  const newFolder = isNewFolder(dataDir);
+  const sqliteFile = path.join(dataDir, 'tolvaneth.sqlite');
+  const onSqlite = !options.databaseUrl?.trim();
+  if (onSqlite && !newFolder && !fs.existsSync(sqliteFile) && !options.demo) {
+    throw new Error(
+      `The database ${sqliteFile} is missing, but its data folder ${dataDir} is not new. ` +
+        'Restore the database (and its -wal file) from a backup, or start with --demo to ' +
+        'make a new demo database in this folder.',
+    );
+  }
   privateDirSync(dataDir);
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
-    sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),
+    sqliteFile,
     pgSchema: options.pgSchema,
     onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });
@@ -150,7 +176,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       now,
     };
 
-    const demoAccounts = options.seed
+    // The demo goes only into a new data folder (or when asked): never over a lost database.
+    const seedNow = options.demo || (options.seed && newFolder && storage.created);
+    const demoAccounts = seedNow
       ? await seedDemo(storage.db, { filesDir, cost: passwordCost, now: now() })
       : await storedDemoAccounts(storage.db);
 
@@ -172,6 +200,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const webFallback = await registerFileRoutes(app, filesDir, options.webRoot ?? null);
     installNotFound(app, webFallback);
 
+    let lost: string | null = null;
+    const watch = setInterval(() => {
+      const problem = storage.problem();
+      if (problem && problem !== lost) {
+        app?.log.fatal(
+          { problem },
+          `THE DATABASE IS GONE: ${problem}. Every write is refused until the server is restarted on a sound database.`,
+        );
+      }
+      lost = problem;
+    }, 5000);
+    watch.unref();
+
     const sweep = setInterval(
       () => {
         services.sessions
@@ -183,6 +224,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     sweep.unref();
     app.addHook('onClose', async () => {
       clearInterval(sweep);
+      clearInterval(watch);
       mailer.close();
       await storage.close();
     });
@@ -202,6 +244,7 @@ export interface StartOptions {
   dataDir: string;
   webRoot?: string;
   seed?: boolean;
+  demo?: boolean;
   appUrl?: string;
   fastHashing?: boolean;
   databaseUrl?: string;
@@ -234,6 +277,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mailFrom: options.mailFrom,
     webRoot: options.webRoot,
     seed: options.seed ?? true,
+    demo: options.demo,
     appUrl: options.appUrl,
     corsOrigins: options.corsOrigins,
     fastHashing: options.fastHashing,

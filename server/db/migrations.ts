@@ -215,18 +215,19 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a step fails. */
+/** Brings the schema up to date; throws when a step fails. True when it started from nothing. */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: DialectKind,
   schema?: string,
-): Promise<void> {
+): Promise<boolean> {
   const migrator = new Migrator({
     db,
     provider: new InCodeMigrations(dialect),
     // With several schemas in one database, keep the bookkeeping in this one.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+  const created = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error');
@@ -236,4 +237,5 @@ export async function migrateToLatest(
       { cause },
     );
   }
+  return created;
 }

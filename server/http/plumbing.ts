@@ -144,6 +144,18 @@ export function installErrorHandling(app: FastifyInstance): void {
       sendEnvelope(reply, known[0], refused(known[0], known[1]));
       return;
     }
+    if (error.code === 'TOLVANETH_STORAGE_LOST') {
+      request.log.fatal(
+        { problem: error.message },
+        `A WRITE WAS REFUSED: ${error.message}. Restart the server on a sound database.`,
+      );
+      sendEnvelope(
+        reply,
+        503,
+        refused(503, 'The server cannot save anything just now. Please try again later.'),
+      );
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof SyntaxError || (status === 400 && /JSON/i.test(error.message))) {
       sendEnvelope(reply, 400, refused(400, 'The request body is not valid JSON.'));
