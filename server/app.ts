@@ -27,6 +27,7 @@ import {
   installSecurityHeaders,
 } from './http/plumbing';
 import { createMailer } from './mail/mailer';
+import { MailQueue } from './mail/queue';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';
@@ -140,12 +141,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });
   const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
-  const mailer = createMailer({
+  const transport = createMailer({
     smtpUrl: options.smtpUrl,
     outboxDir: path.join(dataDir, 'outbox'),
     from: options.mailFrom ?? 'Tolvaneth <no-reply@tolvaneth.invalid>',
   });
 
+  let mailerToStop: MailQueue | undefined;
   try {
     app = Fastify({
       logger: options.logger ?? false,
@@ -162,6 +164,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         },
       },
     });
+    const log = app.log;
+    const mailer = new MailQueue(storage.db, transport, () => log, now);
+    mailerToStop = mailer;
     const services: Services = {
       db: storage.db,
       dialect: storage.dialect,
@@ -225,14 +230,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.addHook('onClose', async () => {
       clearInterval(sweep);
       clearInterval(watch);
-      mailer.close();
+      await mailer.stop();
       await storage.close();
     });
     await app.ready();
     return { app, services, storage, outboxDir: mailer.outboxDir, filesDir, demoAccounts };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
-    mailer.close();
+    await mailerToStop?.stop().catch(() => undefined);
+    transport.close();
     await storage.close().catch(() => undefined);
     throw error;
   }

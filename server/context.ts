@@ -6,7 +6,7 @@ import type { DialectKind } from './db/migrations';
 import type { Database } from './db/schema';
 import type { DirectoryIndex } from './directory/search-index';
 import { type LimitRule, RateLimiter } from './http/limiter';
-import type { Mailer } from './mail/mailer';
+import type { MailQueue } from './mail/queue';
 
 /** The request limits, each a burst and a rate per minute. */
 export interface Limits {
@@ -67,7 +67,8 @@ export interface Services {
   db: Kysely<Database>;
   dialect: DialectKind;
   sessions: SessionStore;
-  mailer: Mailer;
+  /** Mail is queued in the database and delivered with retries; `send` resolves once stored. */
+  mailer: MailQueue;
   directory: DirectoryIndex;
   passwordCost: ScryptCost;
   dummyVerifier: DummyVerifier;

@@ -205,6 +205,28 @@ function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_mail_queue': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('mail_queue'))
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', text)
+          .addColumn('body', 'text', text)
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('not_after', time)
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', time, (c) => c.notNull())
+          .addColumn('claimed_until', time, (c) => c.notNull().defaultTo(0))
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text', text)
+          .addColumn('sent_at', time)
+          .execute();
+        await db.schema
+          .createIndex('mail_queue_due')
+          .on('mail_queue')
+          .columns(['state', 'next_attempt_at'])
+          .execute();
+      },
+    },
   };
 }
 

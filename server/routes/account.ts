@@ -6,6 +6,7 @@ import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../a
 import { hashCode, newCode, sameHash } from '../auth/tokens';
 import crypto from 'node:crypto';
 import type { Services } from '../context';
+import { mailFailure } from '../mail/queue';
 import { memberSession, SESSION_ENDED, sessionOf } from '../auth/guard';
 import { done, ok, refused } from '../http/envelope';
 import { limited, tooMany } from '../http/limiter';
@@ -38,22 +39,9 @@ const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
 const CODE_INVALID =
   'This code is not valid or has expired. Please check it, or ask for a new one.';
-const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
-
-/** Mail outages are told to everyone asking for a code for a while, members or not. */
-const MAIL_OUTAGE_MS = 2 * 60 * 1000;
-
-/** What is logged of a failed mail: its kind only, never the mail (it may hold a code). */
-function mailFailure(error: unknown): { code?: unknown; reason: string } {
-  const code =
-    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  const reason = error instanceof Error ? error.message.slice(0, 200) : 'unknown';
-  return { code, reason };
-}
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  let mailOutageUntil = 0;
   const preHandler = memberSession(s);
 
   async function memberByEmail(email: string) {
@@ -176,20 +164,21 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
           const result = limiter.take(key);
           if (!result.ok) return tooMany('attempts', result.retryAfterSeconds, 200);
         }
-        if (s.now() < mailOutageUntil) return refused(200, MAIL_FAILED);
         const member = await memberByEmail(email);
         if (!member) return done(CODE_SENT);
 
         const code = newCode();
         const salt = crypto.randomBytes(16).toString('hex');
         const now = s.now();
-        const inserted = await db.transaction().execute(async (trx) => {
+        // The code and its mail are stored together; the mail is delivered (and retried) from
+        // the queue, so that the reply does not depend on the mail server, for anybody.
+        await db.transaction().execute(async (trx) => {
           await trx
             .deleteFrom('one_time_codes')
             .where('member_id', '=', member.id)
             .where('used_at', 'is', null)
             .execute();
-          return trx
+          await trx
             .insertInto('one_time_codes')
             .values({
               member_id: member.id,
@@ -200,26 +189,23 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
               failed_attempts: 0,
               used_at: null,
             })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+            .execute();
+          await s.mailer.send(
+            {
+              to: member.email,
+              subject: `${s.appName}: your code to reset the password`,
+              text: [
+                `Dear ${member.first_name},`,
+                '',
+                `Your code is ${code}. It is valid for 10 minutes and can be used once.`,
+                'If you did not ask to reset your password, you can ignore this mail.',
+              ].join('\n'),
+              notAfter: now + CODE_LIFETIME_MS,
+            },
+            trx,
+          );
         });
-        try {
-          await s.mailer.send({
-            to: member.email,
-            subject: `${s.appName}: your code to reset the password`,
-            text: [
-              `Dear ${member.first_name},`,
-              '',
-              `Your code is ${code}. It is valid for 10 minutes and can be used once.`,
-              'If you did not ask to reset your password, you can ignore this mail.',
-            ].join('\n'),
-          });
-        } catch (error) {
-          await db.deleteFrom('one_time_codes').where('id', '=', inserted.id).execute();
-          mailOutageUntil = s.now() + MAIL_OUTAGE_MS;
-          app.log.error(mailFailure(error), 'recovery code could not be mailed');
-          return refused(200, MAIL_FAILED);
-        }
+        s.mailer.kick();
         return done(CODE_SENT);
       });
     },

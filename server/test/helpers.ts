@@ -82,6 +82,9 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
             headers: { 'content-type': 'application/json', ...headers },
           }),
     });
+    // Mail is delivered from the queue right after the reply; wait for it, so that a test can
+    // read the outbox at once.
+    await built.services.mailer.flush();
     let json: Reply['json'];
     try {
       json = JSON.parse(response.body) as Reply['json'];
