@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { DummyVerifier, FAST_COST, STRONG_COST } from './auth/passwords';
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login-limits';
 import { SessionStore } from './auth/sessions';
 import {
   createLimiters,
@@ -60,6 +61,7 @@ export interface AppOptions {
   /** A cheap password hash, for tests and benchmarks only. */
   fastHashing?: boolean;
   limits?: Partial<Limits>;
+  loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
   /** Pino options, or false for no log. */
   logger?: FastifyServerOptions['logger'];
@@ -171,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       db: storage.db,
       dialect: storage.dialect,
       sessions: new SessionStore(storage.db, 5000, now),
+      logins: new LoginGuard(storage.db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
       mailer,
       directory: new DirectoryIndex(storage.db, 30_000, now),
       passwordCost,
@@ -220,9 +223,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     const sweep = setInterval(
       () => {
-        services.sessions
-          .sweep()
-          .catch((error: unknown) => app?.log.warn({ err: error }, 'session sweep failed'));
+        Promise.all([services.sessions.sweep(), services.logins.sweep()]).catch((error: unknown) =>
+          app?.log.warn({ err: error }, 'session sweep failed'),
+        );
       },
       60 * 60 * 1000,
     );
@@ -258,6 +261,7 @@ export interface StartOptions {
   mailFrom?: string;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
+  loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
   logger?: FastifyServerOptions['logger'];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
@@ -288,6 +292,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     corsOrigins: options.corsOrigins,
     fastHashing: options.fastHashing,
     limits: options.limits,
+    loginLimits: options.loginLimits,
     recovery: options.recovery,
     logger: options.logger,
     trustProxy: options.trustProxy,

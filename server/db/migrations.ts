@@ -227,6 +227,32 @@ function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_login_failures': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('login_failures'))
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_failures_account')
+          .on('login_failures')
+          .columns(['account', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('login_failures_client')
+          .on('login_failures')
+          .columns(['client', 'at'])
+          .execute();
+        await db.schema
+          .createTable('login_known_clients')
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('signed_in_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_known_clients_pk', ['account', 'client'])
+          .execute();
+      },
+    },
   };
 }
 

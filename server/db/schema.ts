@@ -194,6 +194,21 @@ export interface MailQueueTable {
   sent_at: number | null;
 }
 
+/** One failed (or, while it is checked, pending) login. Both keys are SHA-256 hashes. */
+export interface LoginFailureTable {
+  id: Generated<number>;
+  account: string;
+  client: string;
+  at: number;
+}
+
+/** A client that signed in to an account, and when it last did. */
+export interface LoginKnownClientTable {
+  account: string;
+  client: string;
+  signed_in_at: number;
+}
+
 export interface Database {
   members: MemberTable;
   member_children: MemberChildTable;
@@ -213,6 +228,8 @@ export interface Database {
   membership_applications: MembershipApplicationTable;
   settings: SettingTable;
   mail_queue: MailQueueTable;
+  login_failures: LoginFailureTable;
+  login_known_clients: LoginKnownClientTable;
 }
 
 export type Member = Selectable<MemberTable>;

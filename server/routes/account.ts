@@ -121,13 +121,10 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
-      for (const [limiter, key] of [
-        [s.limiters.loginPerClient, request.ip],
-        [s.limiters.loginPerAddress, emailKey(email)],
-      ] as const) {
-        const result = limiter.take(key);
-        if (!result.ok) return limited(reply, 'attempts', result.retryAfterSeconds);
-      }
+      const rate = s.limiters.loginPerClient.take(request.ip);
+      if (!rate.ok) return limited(reply, 'attempts', rate.retryAfterSeconds);
+      const attempt = await s.logins.begin(emailKey(email), request.ip);
+      if (!attempt.ok) return limited(reply, 'attempts', attempt.retryAfterSeconds);
       const member = await memberByEmail(email);
       const stored = member?.password_hash;
       const matches =
@@ -135,6 +132,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
           ? await verifyPassword(password, stored)
           : await s.dummyVerifier.verify(password);
       if (!member || !matches) return refused(401, 'Invalid email or password.');
+      await s.logins.succeeded(attempt);
       if (member.password_hash && needsRehash(member.password_hash, s.passwordCost)) {
         const rehashed = await hashPassword(password, s.passwordCost);
         await db
