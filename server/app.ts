@@ -4,7 +4,8 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { DummyVerifier, FAST_COST, STRONG_COST } from './auth/passwords';
+import { HashPool } from './auth/hash-pool';
+import { DummyVerifier, FAST_COST, STRONG_COST, warmUpPool } from './auth/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login-limits';
 import { SessionStore } from './auth/sessions';
 import {
@@ -60,6 +61,11 @@ export interface AppOptions {
   demo?: boolean;
   /** A cheap password hash, for tests and benchmarks only. */
   fastHashing?: boolean;
+  /**
+   * Password hashing: worker threads (by default one a core, at most 8) and the time within
+   * which a hash must be expected to finish, else it is refused as busy (1500 ms).
+   */
+  hashing?: { poolSize?: number; budgetMs?: number };
   limits?: Partial<Limits>;
   loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
@@ -150,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
 
   let mailerToStop: MailQueue | undefined;
+  let hashPoolToClose: HashPool | undefined;
   try {
     app = Fastify({
       logger: options.logger ?? false,
@@ -167,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       },
     });
     const log = app.log;
+    const hashPool = new HashPool(options.hashing?.poolSize, options.hashing?.budgetMs);
+    hashPoolToClose = hashPool;
     const mailer = new MailQueue(storage.db, transport, () => log, now);
     mailerToStop = mailer;
     const services: Services = {
@@ -177,7 +186,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       mailer,
       directory: new DirectoryIndex(storage.db, 30_000, now),
       passwordCost,
-      dummyVerifier: new DummyVerifier(passwordCost),
+      hashPool,
+      dummyVerifier: new DummyVerifier(passwordCost, hashPool),
       limiters: createLimiters({ ...DEFAULT_LIMITS, ...options.limits }, now),
       recovery: { ...DEFAULT_RECOVERY_TIMING, ...options.recovery },
       appName: 'Tolvaneth',
@@ -234,13 +244,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       clearInterval(sweep);
       clearInterval(watch);
       await mailer.stop();
+      await hashPool.close();
       await storage.close();
     });
     await app.ready();
+    // In the background; until it is done, the pool lets in one round of logins beside it.
+    void warmUpPool(hashPool, passwordCost);
     return { app, services, storage, outboxDir: mailer.outboxDir, filesDir, demoAccounts };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
     await mailerToStop?.stop().catch(() => undefined);
+    await hashPoolToClose?.close().catch(() => undefined);
     transport.close();
     await storage.close().catch(() => undefined);
     throw error;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DummyVerifier, ScryptCost } from './auth/passwords';
+import type { HashPool } from './auth/hash-pool';
 import type { LoginGuard } from './auth/login-limits';
 import type { SessionStore } from './auth/sessions';
 import type { DialectKind } from './db/migrations';
@@ -71,6 +72,8 @@ export interface Services {
   mailer: MailQueue;
   directory: DirectoryIndex;
   passwordCost: ScryptCost;
+  /** Every password hash of a request runs here (bounded: `Busy` when full). */
+  hashPool: HashPool;
   dummyVerifier: DummyVerifier;
   limiters: Limiters;
   recovery: RecoveryTiming;

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
+import { Busy } from '../auth/hash-pool';
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../auth/passwords';
 import { hashCode, newCode, sameHash } from '../auth/tokens';
 import crypto from 'node:crypto';
@@ -123,23 +124,40 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       const { email, password } = request.body as { email: string; password: string };
       const rate = s.limiters.loginPerClient.take(request.ip);
       if (!rate.ok) return limited(reply, 'attempts', rate.retryAfterSeconds);
+      // Under a flood, refuse at once, before any other work.
+      if (!s.hashPool.wouldAdmit(s.passwordCost)) throw new Busy();
       const attempt = await s.logins.begin(emailKey(email), request.ip);
       if (!attempt.ok) return limited(reply, 'attempts', attempt.retryAfterSeconds);
       const member = await memberByEmail(email);
       const stored = member?.password_hash;
-      const matches =
-        typeof stored === 'string'
-          ? await verifyPassword(password, stored)
-          : await s.dummyVerifier.verify(password);
+      let matches: boolean;
+      try {
+        matches =
+          typeof stored === 'string'
+            ? await verifyPassword(password, stored, s.hashPool)
+            : await s.dummyVerifier.verify(password);
+      } catch (error) {
+        // Not checked is no failure: the attempt does not count against anybody.
+        if (error instanceof Busy) await s.logins.abandoned(attempt);
+        throw error;
+      }
       if (!member || !matches) return refused(401, 'Invalid email or password.');
       await s.logins.succeeded(attempt);
       if (member.password_hash && needsRehash(member.password_hash, s.passwordCost)) {
-        const rehashed = await hashPassword(password, s.passwordCost);
-        await db
-          .updateTable('members')
-          .set({ password_hash: rehashed })
-          .where('id', '=', member.id)
-          .execute();
+        // Done at a quiet moment: when the pool is busy, at a later login.
+        const rehashed = await hashPassword(password, s.passwordCost, s.hashPool).catch(
+          (error: unknown) => {
+            if (error instanceof Busy) return null;
+            throw error;
+          },
+        );
+        if (rehashed) {
+          await db
+            .updateTable('members')
+            .set({ password_hash: rehashed })
+            .where('id', '=', member.id)
+            .execute();
+        }
       }
       const token = await s.sessions.create(member.id);
       return ok(token, 'Logged in successfully.');
@@ -252,7 +270,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         const codeId = member ? await checkCode(member.id, otp.trim()) : null;
         if (!member || codeId === null) return refused(400, CODE_INVALID);
 
-        const passwordHash = await hashPassword(new_password, s.passwordCost);
+        const passwordHash = await hashPassword(new_password, s.passwordCost, s.hashPool);
         const reset = await db.transaction().execute(async (trx) => {
           const used = await trx
             .updateTable('one_time_codes')
@@ -317,9 +335,9 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       if (!member) return refused(401, SESSION_ENDED);
       const matches =
         typeof member.password_hash === 'string' &&
-        (await verifyPassword(old_password, member.password_hash));
+        (await verifyPassword(old_password, member.password_hash, s.hashPool));
       if (!matches) return refused(400, 'The old password is not correct.');
-      const passwordHash = await hashPassword(new_password, s.passwordCost);
+      const passwordHash = await hashPassword(new_password, s.passwordCost, s.hashPool);
       await db
         .updateTable('members')
         .set({ password_hash: passwordHash })

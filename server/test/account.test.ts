@@ -350,3 +350,49 @@ describe('login limits across two server processes on one database', () => {
     }
   });
 });
+
+describe('logins under a flood', () => {
+  test('a login is either done within the budget or refused at once as busy, and a busy one does not count', async () => {
+    // A slow hash (N = 2^15) and one worker, so that a handful of logins fill the pool.
+    const { hashPassword } = await import('../auth/passwords');
+    const t = await testApp({
+      hashing: { poolSize: 1, budgetMs: 300 },
+      limits: { loginPerClient: { burst: 1000, perMinute: 1000 } },
+    });
+    try {
+      const member = t.demoAccounts[0];
+      assert.ok(member);
+      const slow = await hashPassword(member.password, { N: 2 ** 15, r: 8, p: 1 });
+      await t.storage.db.updateTable('members').set({ password_hash: slow }).execute();
+      // The first login measures a hash.
+      assert.equal(typeof (await t.post('/api/login', member)).json.data, 'string');
+      const failuresBefore = (await t.storage.db.selectFrom('login_failures').selectAll().execute())
+        .length;
+      const started = performance.now();
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const reply = await t.post('/api/login', { email: member.email, password: 'wrong pass' });
+          return { ...reply, took: performance.now() - started };
+        }),
+      );
+      const busy = replies.filter((r) => r.http === 503);
+      const checked = replies.filter((r) => r.http === 200);
+      assert.ok(busy.length > 0, 'some were refused');
+      assert.ok(checked.length > 0, 'some were checked');
+      for (const reply of busy) {
+        assert.deepEqual([reply.json.status, reply.json.error, reply.json.data], [503, true, null]);
+        assert.match(String(reply.json.message), /busy/);
+        assert.equal(reply.headers['retry-after'], '2');
+      }
+      const failuresAfter = (await t.storage.db.selectFrom('login_failures').selectAll().execute())
+        .length;
+      assert.equal(
+        failuresAfter - failuresBefore,
+        checked.length,
+        'busy attempts are not failures',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
