@@ -104,6 +104,14 @@ export function loggerOptions(level: string) {
   };
 }
 
+function originOf(url: string | undefined): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A folder that does not exist yet, or holds nothing. */
 function isNewFolder(dir: string): boolean {
   try {
@@ -215,7 +223,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
     registerFormRoutes(app, services);
-    const webFallback = await registerFileRoutes(app, filesDir, options.webRoot ?? null);
+    const webFallback = await registerFileRoutes(
+      app,
+      filesDir,
+      options.webRoot ?? null,
+      originOf(options.appUrl),
+    );
     installNotFound(app, webFallback);
 
     let lost: string | null = null;
