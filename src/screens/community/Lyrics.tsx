@@ -1,7 +1,7 @@
 // The songs, listed by title; a tap on a song opens its words.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
