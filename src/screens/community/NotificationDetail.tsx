@@ -14,15 +14,20 @@ export function readNotice(reply: ApiReply): ServerRecord | null {
   return isJsonObject(reply.data) ? reply.data : null;
 }
 
-/** The id is encoded, so that an odd id can never address another endpoint. */
-export function noticeEndpoint(id: string | number): string {
-  return `notification/${encodeURIComponent(String(id))}`;
+/**
+ * The notice's endpoint. The id is encoded, so that an odd id can never address another
+ * endpoint; an id that would name no notice at all (empty, "." or "..") gives none.
+ */
+export function noticeEndpoint(id: string | number | null): string | null {
+  const text = id === null ? '' : String(id);
+  if (text === '' || text === '.' || text === '..') return null;
+  return `notification/${encodeURIComponent(text)}`;
 }
 
 export default function NotificationDetail() {
-  const id = idOf(useRouteParams().notification_id);
-  const loaded = useLoad(id === null ? null : noticeEndpoint(id), {}, readNotice);
-  const loading = id !== null && loaded.loading;
+  const endpoint = noticeEndpoint(idOf(useRouteParams().notification_id));
+  const loaded = useLoad(endpoint, {}, readNotice);
+  const loading = endpoint !== null && loaded.loading;
   const notice = loading ? null : (loaded.value ?? null);
   const image = textOf(notice?.image);
   const headline = textOf(notice?.detail);
