@@ -17,6 +17,8 @@ class FakeMessagingService {
   /** What the user answers when asked. */
   answer: number = AUTHORIZATION.AUTHORIZED;
   launching: { data?: Record<string, unknown> } | null = null;
+  /** How long the question for the launching notice takes. */
+  launchDelayMs = 0;
   readonly calls: string[] = [];
   readonly foreground: Listener[] = [];
   readonly opened: Listener[] = [];
@@ -56,7 +58,7 @@ export const fakeMessagingModule = {
   },
   getInitialNotification: (s: FakeMessagingService) => {
     s.calls.push('getInitialNotification');
-    return later(() => s.launching);
+    return new Promise((resolve) => setTimeout(() => resolve(s.launching), s.launchDelayMs));
   },
 };
 
@@ -74,9 +76,10 @@ export const fakePush = {
     }[already];
     service.answer = answer === 'grant' ? AUTHORIZATION.AUTHORIZED : AUTHORIZATION.DENIED;
   },
-  /** The next start of the app is a launch by this notice. */
-  launchBy(data: Record<string, unknown> = {}): void {
+  /** The next start of the app is a launch by this notice, told after `delayMs`. */
+  launchBy(data: Record<string, unknown> = {}, delayMs = 0): void {
     service.launching = { data };
+    service.launchDelayMs = delayMs;
   },
   /** A notice arrives while the app is open. */
   deliver(data?: Record<string, unknown>): void {
