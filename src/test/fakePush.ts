@@ -26,8 +26,8 @@ class FakeMessagingService {
 
 let service = new FakeMessagingService();
 
-const later = <T>(value: () => T) =>
-  new Promise<T>((resolve) => setTimeout(() => resolve(value()), 0));
+// The service answers later than it is asked, as the real one does.
+const later = <T>(value: () => T) => Promise.resolve().then(value);
 
 export const fakeMessagingModule = {
   AuthorizationStatus: AUTHORIZATION,
@@ -58,6 +58,7 @@ export const fakeMessagingModule = {
   },
   getInitialNotification: (s: FakeMessagingService) => {
     s.calls.push('getInitialNotification');
+    if (s.launchDelayMs === 0) return later(() => s.launching);
     return new Promise((resolve) => setTimeout(() => resolve(s.launching), s.launchDelayMs));
   },
 };
