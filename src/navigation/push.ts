@@ -13,6 +13,7 @@ import {
   requestPermission,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { NOTICE_TOPIC, type NoticeHandlers, noticePayload, type PushService } from './pushService';
 
@@ -43,9 +44,23 @@ async function subscribe(service: Messaging): Promise<void> {
   console.info('push: the installation has its push token');
 }
 
+/**
+ * Asks the user. Android asks for notices itself since version 13; the push service only
+ * asks on iOS (on Android it answers "allowed" without asking).
+ */
+async function askUser(service: Messaging): Promise<boolean> {
+  if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  }
+  return allowed(await requestPermission(service));
+}
+
 async function checkPermission(service: Messaging): Promise<void> {
   if (!allowed(await hasPermission(service))) {
-    if (!allowed(await requestPermission(service))) {
+    if (!(await askUser(service))) {
       console.info('push: the user refused notices; not subscribed');
       return;
     }
