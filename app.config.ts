@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import type { ConfigPlugin } from 'expo/config-plugins';
 import { withPodfileProperties } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
@@ -10,10 +12,12 @@ const settings = readBuildSettings(process.env);
 
 // Push notices: the congregation's own push project gives one configuration file per
 // platform. They are kept out of the repository (see the README); these are where the build
-// looks for them, unless the environment names other files.
+// looks for them, unless the environment names other files. A file that is not there is left
+// out, and the push plugins then stop a native build with a message that names it.
+const present = (file: string) => (existsSync(file) ? file : undefined);
 const pushFiles = {
-  android: process.env.GOOGLE_SERVICES_JSON || './firebase/google-services.json',
-  ios: process.env.GOOGLE_SERVICE_INFO_PLIST || './firebase/GoogleService-Info.plist',
+  android: present(process.env.GOOGLE_SERVICES_JSON || './firebase/google-services.json'),
+  ios: present(process.env.GOOGLE_SERVICE_INFO_PLIST || './firebase/GoogleService-Info.plist'),
 };
 
 // The push libraries are built as static frameworks on iOS (what the build-properties
