@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { fakePush } from '../test/fakePush';
 import { reply, startFakeServer } from '../test/fakeServer';
 import { renderApp, settle } from '../test/renderApp';
+import { openFromMenu } from '../test/openFromMenu';
 import { noticePayload } from './pushService';
 
 const SUBSCRIBED = ['subscribeToTopic all_devices', 'getToken'];
@@ -82,8 +83,7 @@ describe('a notice arriving while the app is open', () => {
       .on('lyrics/detail', reply.ok([{ id: 1, song_title: 'Lamp', song_lyrics: 'The lamp' }]))
       .on('notification', reply.ok([]));
     renderApp({ user_type: 'guest' });
-    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'LYRICS' }));
+    await openFromMenu('LYRICS');
     fireEvent.press(await screen.findByRole('button', { name: 'Lamp' }));
     await screen.findByText('The lamp');
     act(() => fakePush.deliver({ title: 'Choir', body: 'Practice at 8' }));

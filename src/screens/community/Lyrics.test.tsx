@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import type { ApiReply } from '../../core/api';
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp, settle } from '../../test/renderApp';
+import { openFromMenu } from '../../test/openFromMenu';
 import { readLyricsList } from './Lyrics';
 import { readSong } from './LyricsDetail';
 
@@ -41,8 +42,7 @@ async function openLyrics(list: Answer, ...details: Answer[]): Promise<FakeServe
   const server = startFakeServer().on('lyrics', list);
   if (details.length) server.on('lyrics/detail', ...details);
   renderApp({ user_type: 'guest' });
-  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: 'LYRICS' }));
+  await openFromMenu('LYRICS');
   await screen.findByText('Lyrics');
   return server;
 }

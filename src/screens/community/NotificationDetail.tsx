@@ -1,12 +1,9 @@
 // One notice in full: its picture when it has one, and its text as plain text.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import { EnlargeablePicture } from '../../components/PictureViewer';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { Colors, Fonts } from '../../components/theme';
-import { type ApiReply, fileUrl, isJsonObject } from '../../core/api';
+import { type ApiReply, isJsonObject } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useRouteParams } from '../../navigation/navigator';
+import { DetailPage } from './DetailPage';
 import { idOf, type ServerRecord, textOf } from './records';
 
 /** A `notification/<id>` reply holds the one notice in `data`. */
@@ -29,37 +26,14 @@ export default function NotificationDetail() {
   const loaded = useLoad(endpoint, {}, readNotice);
   const loading = endpoint !== null && loaded.loading;
   const notice = loading ? null : (loaded.value ?? null);
-  const image = textOf(notice?.image);
   const headline = textOf(notice?.detail);
   return (
     <ScreenFrame title={headline} wideTitle loading={loading}>
-      <ScrollView contentContainerStyle={styles.content}>
-        {image !== '' ? (
-          <EnlargeablePicture
-            uri={fileUrl(image)}
-            label={headline || 'Notice picture'}
-            style={styles.picture}
-          />
-        ) : null}
-        <View style={styles.column}>
-          <Text style={styles.description} selectable>
-            {textOf(notice?.description)}
-          </Text>
-        </View>
-      </ScrollView>
+      <DetailPage
+        picture={textOf(notice?.image)}
+        label={headline || 'Notice picture'}
+        text={textOf(notice?.description)}
+      />
     </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingBottom: 32 },
-  picture: { width: '100%', height: 300 },
-  column: { width: '67%', alignSelf: 'center', paddingTop: 16 },
-  description: {
-    fontFamily: Fonts.Akrobat_Light,
-    fontSize: 18,
-    lineHeight: 32,
-    color: Colors.grey,
-    textAlign: 'center',
-  },
-});

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ApiReply } from '../../core/api';
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp, settle } from '../../test/renderApp';
+import { openFromMenu } from '../../test/openFromMenu';
 import { noticeEndpoint, readNotice } from './NotificationDetail';
 import { readNotices } from './Notifications';
 
@@ -19,8 +20,7 @@ const school = { id: '4', detail: 'Sunday school', hash: '', image: '', descript
 async function openNotices(list: Answer): Promise<FakeServer> {
   const server = startFakeServer().on('notification', list);
   renderApp({ user_type: 'guest' });
-  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: 'NOTIFICATIONS' }));
+  await openFromMenu('NOTIFICATIONS');
   await screen.findByText('Notifications');
   return server;
 }

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ApiReply } from '../../core/api';
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp, settle } from '../../test/renderApp';
+import { openFromMenu } from '../../test/openFromMenu';
 import { readPrayers } from './Prayer';
 import { prayerAccepted } from './PostPrayer';
 
@@ -16,8 +17,7 @@ async function openWall(list: Answer, ...posts: Answer[]): Promise<FakeServer> {
   const server = startFakeServer().on('prayerList', list);
   if (posts.length) server.on('prayer', ...posts);
   renderApp({ user_type: 'guest' });
-  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: 'PRAYER WALL' }));
+  await openFromMenu('PRAYER WALL');
   await screen.findByText('Prayer Wall');
   return server;
 }
