@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ApiReply } from '../../core/api';
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
 import { renderApp, settle } from '../../test/renderApp';
 import { openFromMenu } from '../../test/openFromMenu';
 import { readLyricsList } from './Lyrics';
@@ -21,22 +21,10 @@ const morning = {
 };
 const lamp = { id: 1, song_title: 'Lamp of the Village', song_lyrics: 'The lamp still burns' };
 
-// The hardware back button: the platform asks the newest handler first, until one takes it.
-let backHandlers: (() => boolean | null | undefined)[] = [];
+let pressHardwareBack: () => void;
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
+  pressHardwareBack = fakeHardwareBack();
 });
-function pressHardwareBack(): boolean {
-  let handled = false;
-  act(() => {
-    handled = [...backHandlers].reverse().some((handler) => handler() === true);
-  });
-  return handled;
-}
 
 async function openLyrics(list: Answer, ...details: Answer[]): Promise<FakeServer> {
   const server = startFakeServer().on('lyrics', list);
@@ -135,10 +123,10 @@ describe('a song', () => {
     await openLyrics(reply.ok({ data: songs }), reply.ok([morning]));
     fireEvent.press(await screen.findByRole('button', { name: 'Morning Light' }));
     await screen.findByText(morning.song_lyrics);
-    expect(pressHardwareBack()).toBe(true);
+    pressHardwareBack();
     await screen.findByRole('button', { name: 'Lamp of the Village' });
     // On the list the navigation's default applies: back to the first screen, not to Lyrics.
-    expect(pressHardwareBack()).toBe(true);
+    pressHardwareBack();
     await screen.findByText('About Us');
     expect(screen.queryByText('Lyrics')).toBeNull();
   });
