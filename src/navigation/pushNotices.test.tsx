@@ -24,7 +24,10 @@ function press(button: AlertButton | undefined) {
   act(() => button?.onPress?.());
 }
 
-const noticeList = () => screen.findByText('No records found');
+async function noticeList() {
+  await screen.findByText('No records found');
+  await settle();
+}
 
 function guestStart() {
   const server = startFakeServer().on('notification', reply.ok([]));
