@@ -20,3 +20,10 @@ jest.spyOn(console, 'info').mockImplementation(() => undefined);
   image.getSizeWithHeaders = (uri: string, _headers: unknown, success?: never, failure?: never) =>
     measure(uri, success, failure);
 }
+
+// --- Media: the streaming audio player, the embedded video player and its web view. ---
+// Tests drive the audio player's reports through src/test/fakeMedia.ts.
+jest.mock('expo-audio', () => require('./fakeMedia').fakeExpoAudio);
+jest.mock('react-native-youtube-iframe', () => require('./fakeMedia').fakeYoutubeIframe);
+jest.mock('react-native-webview', () => require('./fakeMedia').fakeWebView);
+// --- end of media ---
