@@ -26,4 +26,6 @@ jest.spyOn(console, 'info').mockImplementation(() => undefined);
 jest.mock('expo-audio', () => require('./fakeMedia').fakeExpoAudio);
 jest.mock('react-native-youtube-iframe', () => require('./fakeMedia').fakeYoutubeIframe);
 jest.mock('react-native-webview', () => require('./fakeMedia').fakeWebView);
+// How often a change draws each component (a progress tick must draw the time display only).
+require('./renderCounter').installRenderCounter();
 // --- end of media ---

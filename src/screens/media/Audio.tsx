@@ -67,8 +67,6 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   const music = useAudioPlayer(null, { updateInterval: 500 });
   // One end report per loaded track: a player may say "just finished" more than once.
   const ended = useRef(false);
-  const playing = useRef(play);
-  playing.current = play;
 
   const current = list[Math.min(index, list.length - 1)];
   const source = current?.uri;
@@ -76,6 +74,10 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   useEffect(() => {
     setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
   }, []);
+
+  const playIfAsked = useEffectEvent(() => {
+    if (play) music.play();
+  });
 
   // A new source loads; while playing is asked for, it plays once loaded.
   useEffect(() => {
@@ -85,7 +87,7 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
       return;
     }
     music.replace({ uri: source });
-    if (playing.current) music.play();
+    playIfAsked();
   }, [music, source]);
 
   useEffect(() => {
@@ -102,7 +104,7 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
     // The only track: it stays current and starts again.
     ended.current = false;
     void music.seekTo(0);
-    if (playing.current) music.play();
+    playIfAsked();
   });
 
   useEffect(() => {
