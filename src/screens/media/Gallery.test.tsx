@@ -20,7 +20,10 @@ async function openGallery(answer: Answer = reply.ok({ data: PHOTOS })) {
   return server;
 }
 
-const photoButtons = () => screen.queryAllByRole('imagebutton');
+const photoButtons = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => b.props.accessibilityHint === 'Shows the photo full screen');
 
 /** Swipes the open viewer to the picture at `index`. */
 function swipeTo(index: number) {
@@ -56,12 +59,12 @@ describe('the gallery', () => {
   it('opens the viewer at the tapped photo, swipes on, and opens at the first after closing', async () => {
     await openGallery();
     await waitFor(() => expect(photoButtons()).toHaveLength(4));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Sunday school day' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sunday school day' }));
     await screen.findByText('Sunday school day');
     swipeTo(3);
     await screen.findByText('Carol rounds');
     await closeViewer();
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'The parish hall at dusk' }));
+    fireEvent.press(screen.getByRole('button', { name: 'The parish hall at dusk' }));
     await screen.findByText('The parish hall at dusk');
     expect(screen.queryByText('Carol rounds')).toBeNull();
   });
@@ -69,19 +72,19 @@ describe('the gallery', () => {
   it('opens again at the tapped photo after swiping away from it', async () => {
     await openGallery();
     await waitFor(() => expect(photoButtons()).toHaveLength(4));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Feast procession' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Feast procession' }));
     await screen.findByText('Feast procession');
     swipeTo(2);
     await screen.findByText('Sunday school day');
     await closeViewer();
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Feast procession' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Feast procession' }));
     await screen.findByText('Feast procession');
     expect(screen.queryByText('Sunday school day')).toBeNull();
   });
 
   it('opens a photo without a caption, with no caption text', async () => {
     await openGallery(reply.ok({ data: [{ id: 5, hash: 'gallery-5.png' }, PHOTOS[0]] }));
-    fireEvent.press(await screen.findByRole('imagebutton', { name: 'Photo 1' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Photo 1' }));
     await screen.findByRole('button', { name: 'Close' });
     expect(screen.queryByText('The parish hall at dusk')).toBeNull();
   });

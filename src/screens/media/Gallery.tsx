@@ -68,7 +68,7 @@ const GalleryPicture = memo(function GalleryPicture({
   return (
     <Pressable
       onPress={() => onOpen(index)}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={caption === '' ? `Photo ${index + 1}` : caption}
       accessibilityHint="Shows the photo full screen"
       style={({ pressed }) => [styles.picture, pressed && styles.pressed]}

@@ -1,4 +1,5 @@
 // The congregation's videos, each with the video service's own thumbnail; a tap plays it.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -71,6 +72,9 @@ const VideoCard = memo(function VideoCard({
             style={styles.thumbnail}
           />
         )}
+        <View style={styles.playMark} pointerEvents="none">
+          <Ionicons name="play-circle" size={44} color={Colors.white} />
+        </View>
       </View>
       <View style={[styles.cell, styles.titleCell]}>
         <Text style={styles.title}>{title}</Text>
@@ -99,7 +103,13 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   cell: { width: 150, flexShrink: 1 },
-  thumbnail: { width: '100%', height: 120, backgroundColor: Colors.pageGrey },
+  playMark: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.85,
+  },
+  thumbnail: { width: '100%', height: 120, backgroundColor: Colors.grey },
   titleCell: { justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   title: { fontFamily: Fonts.Akrobat_Bold, fontSize: 18, color: Colors.text },
 });
