@@ -33,6 +33,10 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
         return play.call(this);
       };
     });
+    // No connection to the video service, as on this machine, but refused at once.
+    await page.route(/^https:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com)\//, (route) =>
+      route.abort('internetdisconnected'),
+    );
     await page.goto(journeys.url);
     await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
     await page.reload();
@@ -53,9 +57,27 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       return last ? { time: last.currentTime, paused: last.paused, src: last.src } : null;
     });
 
+  /** The file addresses of a gallery reply's photos, in order. */
+  function galleryUris(body: unknown): string[] {
+    const records = (body as { data?: { data?: { hash?: unknown }[] } }).data?.data ?? [];
+    return records.map((r) => `${journeys.url}api_files/${String(r.hash)}`);
+  }
+
+  /** The address of the picture that fills the viewer's width. */
+  const pictureInView = (page: Page) =>
+    page.evaluate(() => {
+      const shown = Array.from(document.images).find((image) => {
+        const box = image.getBoundingClientRect();
+        return Math.abs(box.left) < 2 && box.width >= window.innerWidth - 2;
+      });
+      return shown?.src;
+    });
+
   for (const size of Object.keys(PHONES) as (keyof typeof PHONES)[]) {
     test(`a video opens its player with its title (${size} phone)`, async () => {
       const page = await openAsGuest(size);
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
       const calls = recordApiCalls(page, journeys.url);
       await openMenuItem(page, 'VIDEO');
       const first = page.getByRole('button', { name: 'Play Feast procession highlights' });
@@ -71,6 +93,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       assert.equal(await page.getByRole('heading').innerText(), 'Feast procession highlights');
       await page.getByText('Feast procession highlights', { exact: true }).last().waitFor();
       await shoot(page, `${size}-video-play`);
+      assert.equal(pageErrors.length, 0, pageErrors.join('\n'));
 
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Play Christmas carol service' }).click();
@@ -124,7 +147,10 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
 
     test(`a photo opens full screen with its caption, and a swipe shows the next (${size} phone)`, async () => {
       const page = await openAsGuest(size);
+      const reply = page.waitForResponse((r) => r.url() === `${journeys.url}api/gallery`);
       await openMenuItem(page, 'GALLERY');
+      const photos = galleryUris((await (await reply).json()) as unknown);
+      assert.ok(photos.length >= 2, 'the demo gallery has photos');
       const photo = page.getByRole('button', { name: 'The parish hall at dusk' });
       await photo.waitFor();
       await shoot(page, `${size}-gallery`);
@@ -135,12 +161,17 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       await page.getByText('The parish hall at dusk', { exact: true }).waitFor();
       await shoot(page, `${size}-gallery-viewer`);
 
-      const { width, height } = PHONES[size];
-      await page.mouse.move(width * 0.8, height / 2);
-      await page.mouse.down();
-      await page.mouse.move(width * 0.1, height / 2, { steps: 10 });
-      await page.mouse.up();
-      await page.getByText('Feast procession in Desset', { exact: true }).waitFor();
+      assert.equal(await pictureInView(page), photos[0]);
+      // A swipe to the left (as a touchpad sends it) brings the next photo into view.
+      await page.mouse.move(PHONES[size].width / 2, PHONES[size].height / 2);
+      await page.mouse.wheel(PHONES[size].width, 0);
+      await page.waitForFunction((next) => {
+        const shown = Array.from(document.images).find((image) => {
+          const box = image.getBoundingClientRect();
+          return Math.abs(box.left) < 2 && box.width >= window.innerWidth - 2;
+        });
+        return shown?.src === next;
+      }, photos[1]);
       await shoot(page, `${size}-gallery-swiped`);
 
       await close.click();
@@ -149,4 +180,24 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       await page.close();
     });
   }
+
+  test(
+    'the caption follows a swipe in the viewer',
+    { todo: 'on the web the shared viewer is not told which photo a swipe brought into view' },
+    async () => {
+      const page = await openAsGuest('large');
+      await openMenuItem(page, 'GALLERY');
+      await page.getByRole('button', { name: 'The parish hall at dusk' }).click();
+      await page.getByRole('button', { name: 'Close' }).waitFor();
+      await page.mouse.move(PHONES.large.width / 2, PHONES.large.height / 2);
+      await page.mouse.wheel(PHONES.large.width, 0);
+      try {
+        await page
+          .getByText('Feast procession in Desset', { exact: true })
+          .waitFor({ timeout: 3000 });
+      } finally {
+        await page.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Stand-ins for the media libraries: a streaming audio player that tests drive (load, progress,
 // the end of a track, a track that fails), the embedded video player and the web view.
-import { createElement, useEffect, useState } from 'react';
+import { createElement } from 'react';
 import { View } from 'react-native';
 
 type Status = Record<string, unknown>;
@@ -112,12 +112,6 @@ export const fakeExpoAudio = {
   createAudioPlayer(source: unknown = null) {
     const player = new FakeAudioPlayer(source);
     audioPlayers.push(player);
-    return player;
-  },
-  /** One player per component, released when the component goes away. */
-  useAudioPlayer(source: unknown = null) {
-    const [player] = useState(() => fakeExpoAudio.createAudioPlayer(source));
-    useEffect(() => () => player.release(), [player]);
     return player;
   },
   setAudioModeAsync: () => Promise.resolve(),

@@ -8,7 +8,12 @@
 // progress tick never draws the track list again. Leaving the screen stops the sound and
 // releases the player.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type AudioStatus, setAudioModeAsync, useAudioPlayer } from 'expo-audio';
+import {
+  type AudioPlayer,
+  type AudioStatus,
+  createAudioPlayer,
+  setAudioModeAsync,
+} from 'expo-audio';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -64,36 +69,17 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   const [index, setIndex] = useState(0);
   const [play, setPlay] = useState(false);
   const songtime = useRef<TimeDisplayHandle>(null);
-  const music = useAudioPlayer(null, { updateInterval: 500 });
+  // The player element; made and released by the first effect below, so the others find it.
+  const music = useRef<AudioPlayer | null>(null);
   // One end report per loaded track: a player may say "just finished" more than once.
   const ended = useRef(false);
 
   const current = list[Math.min(index, list.length - 1)];
   const source = current?.uri;
 
-  useEffect(() => {
-    setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
-  }, []);
-
   const playIfAsked = useEffectEvent(() => {
-    if (play) music.play();
+    if (play) music.current?.play();
   });
-
-  // A new source loads; while playing is asked for, it plays once loaded.
-  useEffect(() => {
-    ended.current = false;
-    if (source === undefined) {
-      music.pause();
-      return;
-    }
-    music.replace({ uri: source });
-    playIfAsked();
-  }, [music, source]);
-
-  useEffect(() => {
-    if (play) music.play();
-    else music.pause();
-  }, [music, play]);
 
   const onEnd = useEffectEvent(() => {
     const next = nextIndex(index, list.length);
@@ -103,33 +89,60 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
     }
     // The only track: it stays current and starts again.
     ended.current = false;
-    void music.seekTo(0);
+    void music.current?.seekTo(0);
     playIfAsked();
   });
 
-  useEffect(() => {
-    const subscription = music.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-      if (status.didJustFinish) {
-        if (ended.current) return;
-        ended.current = true;
-        onEnd();
-        return;
-      }
-      // A track that cannot be streamed reports nothing usable: the time stays as it was.
-      if (!status.isLoaded || hasError(status)) return;
-      songtime.current?.update(status.currentTime, status.duration);
-    });
-    return () => subscription.remove();
-  }, [music]);
+  const onStatus = useEffectEvent((status: AudioStatus) => {
+    if (status.didJustFinish) {
+      if (ended.current) return;
+      ended.current = true;
+      onEnd();
+      return;
+    }
+    // A track that cannot be streamed reports nothing usable: the time stays as it was.
+    if (!status.isLoaded || hasError(status)) return;
+    songtime.current?.update(status.currentTime, status.duration);
+  });
 
-  // No sound from a screen that is gone; the player itself is released with the screen.
-  useEffect(() => () => music.pause(), [music]);
+  // The player lives as long as the screen: leaving it stops the sound and releases it.
+  useEffect(() => {
+    setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
+    const player = createAudioPlayer(null, { updateInterval: 500 });
+    const subscription = player.addListener('playbackStatusUpdate', (status) => onStatus(status));
+    music.current = player;
+    return () => {
+      music.current = null;
+      subscription.remove();
+      player.pause();
+      player.release();
+    };
+  }, []);
+
+  // A new source loads; while playing is asked for, it plays once loaded.
+  useEffect(() => {
+    const player = music.current;
+    if (!player) return;
+    ended.current = false;
+    if (source === undefined) {
+      player.pause();
+      return;
+    }
+    player.replace({ uri: source });
+    playIfAsked();
+  }, [source]);
+
+  useEffect(() => {
+    if (play) music.current?.play();
+    else music.current?.pause();
+  }, [play]);
 
   const handleReload = () => {
     ended.current = false;
-    if (source !== undefined) {
-      music.replace({ uri: source });
-      music.play();
+    const player = music.current;
+    if (player && source !== undefined) {
+      player.replace({ uri: source });
+      player.play();
     }
     setPlay(true);
   };

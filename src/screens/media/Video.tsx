@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   cell: { width: 150, flexShrink: 1 },
   playMark: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     opacity: 0.85,
