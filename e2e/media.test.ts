@@ -2,6 +2,7 @@
 // server with its demo media. The video service cannot be reached here: the player's frame
 // and the title must show all the same.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -57,6 +58,16 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       return last ? { time: last.currentTime, paused: last.paused, src: last.src } : null;
     });
 
+  /**
+   * A screenshot of a page with a frame of another site: a frame that cannot load never lets
+   * the network count as idle, so this waits for the fonts and a moment only.
+   */
+  async function shootFrame(page: Page, name: string) {
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`) });
+  }
+
   /** The file addresses of a gallery reply's photos, in order. */
   function galleryUris(body: unknown): string[] {
     const records = (body as { data?: { data?: { hash?: unknown }[] } }).data?.data ?? [];
@@ -92,7 +103,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       assert.match(src, /\/embed\/[A-Za-z0-9_-]{11}\?autoplay=1&loop=1&playlist=/);
       assert.equal(await page.getByRole('heading').innerText(), 'Feast procession highlights');
       await page.getByText('Feast procession highlights', { exact: true }).last().waitFor();
-      await shoot(page, `${size}-video-play`);
+      await shootFrame(page, `${size}-video-play`);
       assert.equal(pageErrors.length, 0, pageErrors.join('\n'));
 
       await page.getByRole('button', { name: 'Back' }).click();

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../../config/AppConfig';
@@ -81,11 +83,21 @@ describe('the audio screen', () => {
     act(() => player.load(400));
     expect(renders.of('TrackRow')).toBeGreaterThanOrEqual(TRACKS.length);
     renders.reset();
-    for (let second = 1; second <= 10; second += 1) act(() => player.tick(second + 0.25));
+    const TICKS = 10;
+    for (let second = 1; second <= TICKS; second += 1) act(() => player.tick(second + 0.25));
     expect(shownTime()).toBe('Elapsed time 00:10');
-    expect(renders.of('TimeDisplay')).toBe(10);
-    expect(renders.of('TrackRow')).toBe(0);
-    expect(renders.of('AudioPlayerPanel')).toBe(0);
+    const perTick = {
+      ticks: TICKS,
+      timeDisplay: renders.of('TimeDisplay') / TICKS,
+      trackRows: renders.of('TrackRow') / TICKS,
+      panel: renders.of('AudioPlayerPanel') / TICKS,
+      screen: renders.of('Audio') / TICKS,
+    };
+    // The benchmark reads the figures from here.
+    if (process.env.AUDIO_RENDER_REPORT) {
+      writeFileSync(process.env.AUDIO_RENDER_REPORT, JSON.stringify(perTick));
+    }
+    expect(perTick).toEqual({ ticks: TICKS, timeDisplay: 1, trackRows: 0, panel: 0, screen: 0 });
     // The counter does see rows: a tap draws the panel again, and the rows stay as they are.
     press('Lamp of the Village');
     await waitFor(() => expect(screen.getAllByText('Lamp of the Village')).toHaveLength(2));
