@@ -95,6 +95,16 @@ describe('playing a video', () => {
     expect(lastPlayer()).toMatchObject({ videoId: 'noTitle0001', play: true });
   });
 
+  it.each([
+    ['no video id', { video_title: 'Lost video' }],
+    ['a video id that is no text', { video_link: 42, video_title: 'Lost video' }],
+  ])('shows the frame and the title for a record with %s, without a player', async (_, record) => {
+    await openVideos(reply.ok({ data: [record] }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Play Lost video' }));
+    await waitFor(() => expect(screen.getAllByText('Lost video')).toHaveLength(2));
+    expect(videoPlayers).toEqual([]);
+  });
+
   it('takes the hardware back button to the list, and gives it up once left', async () => {
     const back = fakeBackButton();
     await openVideos(reply.ok({ data: [FEAST] }));

@@ -1,6 +1,6 @@
 // One video in the embedded player, with its title under it. The record comes with the route;
 // nothing is sent. The back button and the hardware back button lead to the list.
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
@@ -19,12 +19,17 @@ export default function VideoPlay() {
   return (
     <ScreenFrame title={title} parent="Video" handleHardwareBack>
       <ScrollView>
-        <VideoPlayer
-          key={videoId}
-          videoId={videoId}
-          label={title === '' ? 'Video player' : title}
-          height={PLAYER_HEIGHT}
-        />
+        {videoId === '' ? (
+          // A record that names no video: the player's frame stays empty.
+          <View style={styles.noVideo} />
+        ) : (
+          <VideoPlayer
+            key={videoId}
+            videoId={videoId}
+            label={title === '' ? 'Video player' : title}
+            height={PLAYER_HEIGHT}
+          />
+        )}
         <Text style={styles.title}>{title === '' ? 'No Data' : title}</Text>
       </ScrollView>
     </ScreenFrame>
@@ -32,6 +37,7 @@ export default function VideoPlay() {
 }
 
 const styles = StyleSheet.create({
+  noVideo: { height: PLAYER_HEIGHT, backgroundColor: '#000000' },
   title: {
     backgroundColor: Colors.white,
     textAlign: 'center',
