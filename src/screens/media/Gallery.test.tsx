@@ -3,7 +3,9 @@ import { Dimensions } from 'react-native';
 
 import { AppConfig } from '../../config/AppConfig';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { fakeBackButton, openFromMenu } from './mediaTesting';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { settle } from '../../test/renderApp';
+import { openFromMenu } from './mediaTesting';
 
 const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const PHOTOS = [
@@ -108,20 +110,18 @@ describe('the gallery', () => {
   });
 
   it('keeps the hardware back button while shown, and gives it up once left', async () => {
-    const back = fakeBackButton();
+    const pressBack = fakeHardwareBack();
     const server = await openGallery();
     server.on('video', reply.ok({ data: [] }));
     await waitFor(() => expect(photoButtons()).toHaveLength(4));
-    act(() => {
-      expect(back.press()).toBe(true);
-    });
+    pressBack();
+    await settle();
+    expect(screen.getByRole('header').props.children).toBe('Gallery');
     expect(photoButtons()).toHaveLength(4);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'VIDEO' }));
     await screen.findByText('No records found');
-    act(() => {
-      back.press();
-    });
+    pressBack();
     await screen.findByText('About Us');
   });
 });

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetMedia, videoPlayers } from '../../test/fakeMedia';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { fakeBackButton, openFromMenu } from './mediaTesting';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { openFromMenu } from './mediaTesting';
 
 const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const FEAST = { id: 1, video_link: 'abcDEF-_123', video_title: 'Feast procession' };
@@ -106,21 +107,15 @@ describe('playing a video', () => {
   });
 
   it('takes the hardware back button to the list, and gives it up once left', async () => {
-    const back = fakeBackButton();
+    const pressBack = fakeHardwareBack();
     await openVideos(reply.ok({ data: [FEAST] }));
     fireEvent.press(await screen.findByRole('button', { name: 'Play Feast procession' }));
     await screen.findByTestId('video-player:abcDEF-_123');
-    let handled = false;
-    act(() => {
-      handled = back.press();
-    });
-    expect(handled).toBe(true);
+    pressBack();
     await screen.findByRole('button', { name: 'Play Feast procession' });
     await waitFor(() => expect(screen.queryByTestId('video-player:abcDEF-_123')).toBeNull());
     // Back on the list, the button does what it does on any screen: to the first screen.
-    act(() => {
-      back.press();
-    });
+    pressBack();
     await screen.findByText('About Us');
   });
 });
