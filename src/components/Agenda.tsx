@@ -5,7 +5,9 @@
 // the package's own agenda keeps re-rendering without end under React 19.
 import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Calendar, type DateData } from 'react-native-calendars';
+// The month view alone: the package's index would bring its agenda, timeline and lists too.
+import Calendar from 'react-native-calendars/src/calendar';
+import type { DateData } from 'react-native-calendars/src/types';
 
 import { Colors, Fonts } from './theme';
 
