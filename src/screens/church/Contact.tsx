@@ -76,7 +76,7 @@ export default function Contact() {
           <Section icon="phone-portrait" label="Mobile Number">
             {mobileData ? (
               pairs(mobileData).map((pair, row) => (
-                <View key={row} style={styles.pair}>
+                <View key={row} style={styles.pair} testID="phone-row">
                   {pair.map((number, at) => (
                     <View key={at} style={styles.half}>
                       <Entry
