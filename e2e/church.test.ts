@@ -11,8 +11,12 @@ import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } fro
 
 /** The congregation's own zone, ahead of UTC: the calendar must open on its date. */
 const ZONE = 'Asia/Qatar';
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August']
-  .concat(['September', 'October', 'November', 'December']);
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August'].concat([
+  'September',
+  'October',
+  'November',
+  'December',
+]);
 
 const AUXILIARIES = [
   ['TEVRO', 'tevro', 'TEVRO'],
@@ -183,8 +187,7 @@ async function watchLaunchers(page: Page): Promise<string[]> {
   const opened: string[] = [];
   await page.exposeFunction('launcherOpened', (url: string) => opened.push(url));
   await page.evaluate(() => {
-    const report = (window as unknown as { launcherOpened: (url: string) => void })
-      .launcherOpened;
+    const report = (window as unknown as { launcherOpened: (url: string) => void }).launcherOpened;
     window.open = (url?: string | URL) => {
       if (!String(url).startsWith('about:')) report(String(url));
       return null;

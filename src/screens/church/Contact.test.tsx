@@ -5,7 +5,11 @@ import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { API_ERROR, openFromMenu } from './churchTesting';
 import { launcherUrl, splitEntries } from './Contact';
 
-const CONTACT = { address: 'Parish Hall\nDesset', mobile: '111,222, 333', email: 'a@x.org,b@x.org' };
+const CONTACT = {
+  address: 'Parish Hall\nDesset',
+  mobile: '111,222, 333',
+  email: 'a@x.org,b@x.org',
+};
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {

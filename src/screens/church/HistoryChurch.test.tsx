@@ -4,7 +4,11 @@ import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { API_ERROR, openFromAbout } from './churchTesting';
 import { readPage } from './page';
 
-const PAGE = { title: 'Church History', hash: 'history.png', description: 'Founded 1986.\n\nGrew.' };
+const PAGE = {
+  title: 'Church History',
+  hash: 'history.png',
+  description: 'Founded 1986.\n\nGrew.',
+};
 
 async function openHistory(answer: Answer) {
   const server = startFakeServer().on('cms-pages', answer);
@@ -83,8 +87,14 @@ describe('the church history', () => {
 
 describe('the page reader', () => {
   it.each([
-    [{ title: 'T', hash: 'h', description: 'D' }, { title: 'T', hash: 'h', description: 'D' }],
-    [{ title: 7, hash: null, description: 12 }, { title: '7', hash: '', description: '12' }],
+    [
+      { title: 'T', hash: 'h', description: 'D' },
+      { title: 'T', hash: 'h', description: 'D' },
+    ],
+    [
+      { title: 7, hash: null, description: 12 },
+      { title: '7', hash: '', description: '12' },
+    ],
     [{ title: 'T' }, { title: 'T', hash: '', description: undefined }],
     [[{ title: 'T' }], undefined],
     [0, undefined],
