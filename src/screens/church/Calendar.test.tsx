@@ -33,10 +33,7 @@ const TIMERS: Config.FakeableAPI[] = [
 beforeEach(() => {
   jest.useFakeTimers({
     now: NOW,
-    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate']
-      .concat(['clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'])
-      .concat(['requestAnimationFrame', 'cancelAnimationFrame'])
-      .concat(['requestIdleCallback', 'cancelIdleCallback']) as FakeableAPI[],
+    doNotFake: TIMERS,
   });
 });
 afterEach(() => jest.useRealTimers());
