@@ -1,4 +1,6 @@
 // Metro settings of the app.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,8 +13,12 @@ config.cacheVersion = [
   process.env.YOUTUBE_API_KEY ?? '',
 ].join('|');
 
-// The reference server and the tooling folders are no part of the app bundle.
-config.resolver.blockList = [/\/server\//, /\/bench\//, /\/e2e\//, /\/\.data\//];
+// The reference server and the tooling folders are no part of the app bundle. The patterns are
+// anchored at this folder, so that a checkout inside a folder of the same name still builds.
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['server', 'bench', 'e2e', '.data'].map(
+  (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\/\\\\]`),
+);
 
 // The picture viewer ships its picture item for phones only: the web takes the iOS one, which
 // uses nothing but scroll views and the Animated API.

@@ -64,11 +64,21 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     storage = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
-    fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
-    const sqlite = new SQLite(options.sqliteFile);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    const sqlite = named(options.sqliteFile, () => {
+      fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
+      const opened = new SQLite(options.sqliteFile);
+      try {
+        opened.pragma('journal_mode = WAL');
+        // A commit is on disk before the write is answered.
+        opened.pragma('synchronous = FULL');
+        opened.pragma('foreign_keys = ON');
+        opened.pragma('busy_timeout = 5000');
+      } catch (error) {
+        opened.close();
+        throw error;
+      }
+      return opened;
+    });
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     storage = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
@@ -80,7 +90,22 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     );
   } catch (error) {
     await storage.close();
-    throw error;
+    throw url ? error : withPath(options.sqliteFile, error);
   }
   return storage;
+}
+
+/** An error that says which file it is about. */
+function withPath(file: string, error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message.includes(file)) return error instanceof Error ? error : new Error(message);
+  return new Error(`${file}: ${message}`, { cause: error });
+}
+
+function named<T>(file: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw withPath(file, error);
+  }
 }

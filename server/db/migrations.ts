@@ -197,6 +197,14 @@ function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_share_personal': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('members')
+          .addColumn('share_personal', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 }
 

@@ -36,6 +36,8 @@ export interface MemberTable {
   share_phone: Generated<number>;
   share_email: Generated<number>;
   share_address: Generated<number>;
+  /** Birthdays, wedding date, spouse, children, photo and home church. */
+  share_personal: Generated<number>;
   /** Milliseconds since the epoch. */
   created_at: number;
   updated_at: number;
@@ -212,18 +214,23 @@ export const MEMBER_ADDRESS_COLUMNS = [
   'address',
 ] as const satisfies readonly (keyof MemberTable)[];
 
-/**
- * The text columns of a member's profile besides the names and the e-mail address ('' when
- * unknown); `user/detail` answers each under its own name.
- */
-export const MEMBER_DETAIL_COLUMNS = [
-  ...MEMBER_ADDRESS_COLUMNS,
+/** A member's personal columns, shared as one choice (with the children). */
+export const MEMBER_PERSONAL_COLUMNS = [
   'spouse_name',
   'dob_self',
   'dob_spouse',
   'wedding_anv_date',
   'local_church',
   'profile_picture',
+] as const satisfies readonly (keyof MemberTable)[];
+
+/**
+ * The text columns of a member's profile besides the names and the e-mail address ('' when
+ * unknown); `user/detail` answers each under its own name.
+ */
+export const MEMBER_DETAIL_COLUMNS = [
+  ...MEMBER_ADDRESS_COLUMNS,
+  ...MEMBER_PERSONAL_COLUMNS,
 ] as const satisfies readonly (keyof MemberTable)[];
 
 export type MemberDetailColumn = (typeof MEMBER_DETAIL_COLUMNS)[number];

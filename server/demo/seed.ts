@@ -122,6 +122,7 @@ export async function seedDemo(
           share_phone: m.share_phone ? 1 : 0,
           share_email: m.share_email ? 1 : 0,
           share_address: m.share_address ? 1 : 0,
+          share_personal: m.share_personal ? 1 : 0,
           created_at: now,
           updated_at: now,
         })

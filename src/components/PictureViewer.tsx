@@ -1,7 +1,6 @@
 // The full-screen picture viewer (swipe between pictures, a caption footer, the hardware back
 // button and the close button end it) and the tap-to-enlarge picture built on it. The viewer's
 // library is loaded the first time a picture is enlarged, so no screen waits for it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { lazy, Suspense, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from './IconButton';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from './theme';
 import './viewerShim';
 
@@ -66,15 +66,7 @@ function ViewerHeader({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
-      <Pressable
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        hitSlop={8}
-        style={styles.close}
-      >
-        <Ionicons name="close" size={30} color={Colors.white} />
-      </Pressable>
+      <IconButton icon="close" label="Close" onPress={onClose} color={Colors.white} size={30} />
     </View>
   );
 }
@@ -133,7 +125,6 @@ export function EnlargeablePicture({
 
 const styles = StyleSheet.create({
   header: { alignItems: 'flex-end' },
-  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   footer: { paddingHorizontal: 16, paddingTop: 12 },
   caption: { color: Colors.white, fontFamily: Fonts.Akrobat_Regular, fontSize: 18 },
 });
