@@ -3,7 +3,7 @@
  */
 // The phone of these tests is three hours ahead of UTC (see zoneAhead.env.js).
 import type { Config } from '@jest/types';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { addDays, daysShown, parseDayKey } from '../../components/Agenda';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
@@ -36,7 +36,11 @@ beforeEach(() => {
     doNotFake: TIMERS,
   });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  // The list draws its later rows in batches, 50 ms apart: let the last one land in the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+  jest.useRealTimers();
+});
 
 async function openCalendar(answer: Answer) {
   const server = startFakeServer().on('event', answer);
