@@ -8,7 +8,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays, daysShown, parseDayKey } from '../../components/Agenda';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fileEvents, localDayKey, mergeDays } from './Calendar';
-import { settle } from '../../test/renderApp';
 import { openFromMenu } from './churchTesting';
 
 const FAILED = 'Something went wrong !!';
@@ -37,15 +36,18 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  // The list draws its later rows in batches, 50 ms apart: let the last one land in the test.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+  await listDrawn();
   jest.useRealTimers();
 });
+
+/** The agenda's list draws its rows in batches 50 ms apart: lets the last one land. */
+const listDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));
 
 async function openCalendar(answer: Answer) {
   const server = startFakeServer().on('event', answer);
   await openFromMenu('CALENDAR');
   await screen.findByText('Calendar');
+  await listDrawn();
   return server;
 }
 
@@ -182,7 +184,7 @@ describe('the calendar screen', () => {
   ])('keeps the agenda with today empty on %s', async (_, answer, toast) => {
     await openCalendar(answer);
     await screen.findByText('This is empty date!');
-    await settle();
+    await listDrawn();
     expect(screen.queryByText(FAILED) !== null).toBe(toast);
     expect(listedDays()).toEqual(['Tuesday 12 May 2026']);
   });
