@@ -7,7 +7,7 @@ import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState }
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 // The month view alone: the package's index would bring its agenda, timeline and lists too.
 import Calendar from 'react-native-calendars/src/calendar';
-import type { DateData } from 'react-native-calendars/src/types';
+import type { DateData, Theme } from 'react-native-calendars/src/types';
 
 import { Colors, Fonts } from './theme';
 
@@ -174,7 +174,16 @@ const DayBlock = memo(
     before.list.every((item, at) => !after.rowHasChanged(item, after.list[at])),
 );
 
+/** Day cells of 44 by 44, so each day is a full-size tap target, in rows as tall as before. */
+const DAY = 44;
 const calendarTheme = {
+  weekVerticalMargin: 1,
+  textDayStyle: { marginTop: 0 },
+  'stylesheet.day.basic': {
+    base: { width: DAY, height: DAY, alignItems: 'center', justifyContent: 'center' },
+    today: { borderRadius: DAY / 2 },
+    selected: { backgroundColor: Colors.headerBlue, borderRadius: DAY / 2 },
+  },
   selectedDayBackgroundColor: Colors.headerBlue,
   selectedDayTextColor: Colors.white,
   todayTextColor: Colors.gradientDark,
@@ -188,7 +197,7 @@ const calendarTheme = {
   textDayHeaderFontFamily: Fonts.Akrobat_Regular,
   textDayFontSize: 16,
   textMonthFontSize: 18,
-};
+} as Theme;
 
 const styles = StyleSheet.create({
   agenda: { flex: 1 },
