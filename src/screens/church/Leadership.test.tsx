@@ -51,6 +51,19 @@ describe('the leadership screen', () => {
     expect(server.bodiesOf('leadershipList')).toEqual([undefined]);
   });
 
+  it('shows two records that share an id, each in its place', async () => {
+    await openLeadership(
+      reply.ok({
+        data: [
+          { ...leader('A'), id: 1 },
+          { ...leader('B'), id: 1 },
+        ],
+      }),
+    );
+    await screen.findByText('A');
+    expect(screen.getAllByText(/^[AB]$/).map((node) => node.props.children)).toEqual(['A', 'B']);
+  });
+
   it('enlarges a tapped photo', async () => {
     await openLeadership(reply.ok({ data: [leader('A')] }));
     fireEvent.press(await screen.findByRole('imagebutton', { name: 'Photo of A' }));
@@ -88,7 +101,7 @@ describe('the leadership screen', () => {
 
   it('reads the fields of each record as texts and skips what is no record', () => {
     expect(readLeaders({ data: { data: [null, { name: 3, designation: {}, id: 9 }] } })).toEqual([
-      { key: 'id:9', name: '3', designation: '', hash: '' },
+      { key: '1:id:9', name: '3', designation: '', hash: '' },
     ]);
   });
 });

@@ -30,7 +30,9 @@ export function readLeaders(reply: ApiReply): Leader[] {
     isJsonObject(record)
       ? [
           {
-            key: recordKey(record, index),
+            // The list is loaded once and never reordered: the place keeps two records that
+            // share an id apart.
+            key: `${index}:${recordKey(record, index)}`,
             hash: textOf(record.hash),
             name: textOf(record.name),
             designation: textOf(record.designation),
