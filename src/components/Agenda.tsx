@@ -95,7 +95,9 @@ export function Agenda<T>({
 
   const marked = useMemo(() => {
     const marks: Record<string, { marked?: boolean; selected?: boolean }> = {};
-    for (const [key, list] of items) if (list.length > 0) marks[key] = { marked: true };
+    for (const [key, list] of items) {
+      if (list.length > 0 && parseDayKey(key)) marks[key] = { marked: true };
+    }
     marks[chosen] = { ...marks[chosen], selected: true };
     return marks;
   }, [items, chosen]);
