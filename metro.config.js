@@ -14,14 +14,37 @@ config.cacheVersion = [
   process.env.YOUTUBE_API_KEY ?? '',
 ].join('|');
 
-// The reference server and the tooling folders are no part of the app bundle.
-config.resolver.blockList = [/\/server\//, /\/bench\//, /\/e2e\//, /\/\.data\//];
+// The reference server and the tooling folders are no part of the app bundle. The patterns are
+// anchored at this folder, so that a checkout inside a folder of the same name still builds.
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['server', 'bench', 'e2e', '.data'].map(
+  (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\/\\\\]`),
+);
 
-// Modules are evaluated when first used, not all at start-up: the first screen needs only
-// a part of the bundle.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
-});
+// The picture viewer's library on the web: it ships its picture item for phones only, so the
+// web takes the iOS one (it uses nothing but scroll views and the Animated API); and it learns
+// which picture is shown from a scroll event that browsers never send, so its list is given
+// one that reports every scroll (src/components/viewerList.web.tsx).
+const viewerDir = `${path.sep}react-native-image-viewing${path.sep}`;
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveBefore ?? context.resolveRequest;
+  if (platform === 'web' && context.originModulePath.includes(viewerDir)) {
+    if (moduleName === './components/ImageItem/ImageItem') {
+      return resolve(context, './components/ImageItem/ImageItem.ios', platform);
+    }
+    if (
+      /^react-native-web\/dist\/(cjs\/)?exports\/VirtualizedList$/.test(moduleName) &&
+      context.originModulePath.endsWith('ImageViewing.js')
+    ) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'components', 'viewerList.web.tsx'),
+      };
+    }
+  }
+  return resolve(context, moduleName, platform);
+};
 
 // --- The web build -------------------------------------------------------------------------
 // Fonts as WOFF2; icon families with only the glyphs the source names (scripts/web-fonts.js,
@@ -48,7 +71,9 @@ const IMAGES = path.join(__dirname, 'src', 'images') + path.sep;
 // The toolkit has no back button on the web; ours is pressed by the browser's Back.
 const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
 
+const resolveBeforeWeb = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveBeforeWeb ?? context.resolveRequest;
   if (platform === 'web') {
     if (BACK_HANDLER.test(moduleName)) {
       return {
@@ -60,7 +85,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       const png = path.resolve(path.dirname(context.originModulePath), moduleName);
       const svg = png.replace(/\.png$/, '.svg');
       if (png.startsWith(IMAGES) && require('node:fs').existsSync(svg)) {
-        return context.resolveRequest(context, moduleName.replace(/\.png$/, '.svg'), platform);
+        return resolve(context, moduleName.replace(/\.png$/, '.svg'), platform);
       }
     }
     const family = ICON_FAMILY.exec(moduleName)?.[1];
@@ -69,7 +94,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       if (require('node:fs').existsSync(filePath)) return { type: 'sourceFile', filePath };
     }
   }
-  return context.resolveRequest(context, moduleName, platform);
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;
+
+// Modules are evaluated when first used, not all at start-up: the first screen needs only
+// a part of the bundle.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { findChromium } from './browser';
+import { buildForJourneys } from './webBuild';
 
 if (!findChromium()) {
   const message =
@@ -17,6 +18,9 @@ if (!findChromium()) {
   process.exit(0);
 }
 
+// One web build for every journey file.
+buildForJourneys();
+
 const files = readdirSync(__dirname)
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => join(__dirname, name));
@@ -25,6 +29,7 @@ const result = spawnSync(
   ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
   {
     stdio: 'inherit',
+    env: { ...process.env, JOURNEY_REUSE_BUILD: '1' },
   },
 );
 process.exit(result.status ?? 1);

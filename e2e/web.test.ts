@@ -3,13 +3,13 @@
 // critical or serious accessibility rule broken, checked with axe-core on each screen.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { precompressWebBuild } from '../server/web-build';
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, shoot, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, shoot, text } from './journeys';
 import { JOURNEY_DIST } from './webBuild';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -38,29 +38,22 @@ async function axeViolations(page: Page): Promise<string[]> {
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
+  const suite = journeysForSuite();
 
-  before(async () => {
-    journeys = await startJourneys();
+  before(() => {
     // As `npm run build:web` leaves it: compressed copies beside the text files.
     precompressWebBuild(JOURNEY_DIST);
   });
 
-  after(async () => {
-    await journeys?.close();
-  });
-
-  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
-
   async function asGuest(page: Page) {
     await page.goto('about:blank');
-    await page.goto(journeys.url);
+    await page.goto(suite.current.url);
     await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
     await text(page, 'About Us').waitFor();
   }
 
   test('every screen has its address, and Back returns to About, then leaves', async () => {
-    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    const page = await suite.current.browser.newPage({ viewport: PHONES.large });
     await asGuest(page);
     assert.equal(pathOf(page), '/about');
     assert.match(await page.title(), /About Us/);
@@ -94,13 +87,13 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
 
     // From About, Back leaves the app for the page before it.
     await page.goBack();
-    await page.waitForURL((url) => !url.href.startsWith(journeys.url));
+    await page.waitForURL((url) => !url.href.startsWith(suite.current.url));
     await page.close();
   });
 
   test('Back in the sign-in area goes down its stack', async () => {
-    const page = await journeys.browser.newPage({ viewport: PHONES.small });
-    await page.goto(journeys.url);
+    const page = await suite.current.browser.newPage({ viewport: PHONES.small });
+    await page.goto(suite.current.url);
     await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
     await page.getByPlaceholder('Email').fill(' typed ');
     await page.getByRole('link', { name: 'Forgot Password' }).click();
@@ -119,7 +112,7 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
 
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`the menu is a modal dialog for the keyboard (${size} phone)`, async () => {
-      const page = await journeys.browser.newPage({ viewport });
+      const page = await suite.current.browser.newPage({ viewport });
       await asGuest(page);
       const menuButton = page.getByRole('button', { name: 'Open menu' });
       await menuButton.focus();
@@ -153,10 +146,10 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
   }
 
   test('the login is a form that browsers can fill, and sends the e-mail as typed', async () => {
-    const account = journeys.server.demoAccounts[0];
+    const account = suite.current.server.demoAccounts[0];
     assert.ok(account);
-    const page = await journeys.browser.newPage({ viewport: PHONES.large });
-    await page.goto(journeys.url);
+    const page = await suite.current.browser.newPage({ viewport: PHONES.large });
+    await page.goto(suite.current.url);
     await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
     const email = page.getByPlaceholder('Email');
     const password = page.getByPlaceholder('Password');
@@ -193,8 +186,8 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
   });
 
   test('no critical or serious accessibility violation on the screens so far', async () => {
-    const page = await journeys.browser.newPage({ viewport: PHONES.small });
-    await page.goto(journeys.url);
+    const page = await suite.current.browser.newPage({ viewport: PHONES.small });
+    await page.goto(suite.current.url);
     await text(page, 'Select User Type').waitFor();
     const found: Record<string, string[]> = {};
     found['user type selection'] = await axeViolations(page);
@@ -228,7 +221,7 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
   // One file per picture whatever the density: the drawing itself, sharp at 2x and 3x.
   for (const density of [2, 3]) {
     test(`pictures are drawn sharp at ${density}x`, async () => {
-      const context = await journeys.browser.newContext({
+      const context = await suite.current.browser.newContext({
         viewport: PHONES.large,
         deviceScaleFactor: density,
       });
@@ -249,7 +242,7 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
   }
 
   test('the icon font holds the glyphs in use and arrives; text comes compressed, hashed files cached for good', async () => {
-    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    const page = await suite.current.browser.newPage({ viewport: PHONES.large });
     const responses: { url: string; headers: Record<string, string> }[] = [];
     page.on('response', (response) =>
       responses.push({ url: response.url(), headers: response.headers() }),

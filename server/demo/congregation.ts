@@ -38,6 +38,8 @@ export interface DemoMember {
   share_phone: boolean;
   share_email: boolean;
   share_address: boolean;
+  /** Birthdays, wedding date, family, photo and home church. */
+  share_personal: boolean;
 }
 
 export const DEMO_PASSWORD = 'Qeltan-demo-2024';
@@ -248,6 +250,7 @@ export function demoMembers(): DemoMember[] {
       share_phone: true,
       share_email: true,
       share_address: true,
+      share_personal: true,
     };
     members.push({
       ...base,
@@ -291,6 +294,7 @@ export function demoMembers(): DemoMember[] {
     private_.share_phone = false;
     private_.share_email = false;
     private_.share_address = false;
+    private_.share_personal = false;
   }
   return members;
 }

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
 import { hashPassword, type ScryptCost } from '../auth/passwords';
+import { privateDir, writePrivateFile } from '../db/private-files';
 import type { Database } from '../db/schema';
 import {
   AUDIO,
@@ -67,7 +67,7 @@ export async function seedDemo(
 ): Promise<DemoAccount[]> {
   if (await isSeeded(db)) return demoAccounts(db);
   const { filesDir, now } = options;
-  await fs.mkdir(filesDir, { recursive: true });
+  await privateDir(filesDir);
   const rng = seededRandom(7);
   const draws: Promise<void>[] = [];
   const picture = (name: string, svg: string) => {
@@ -122,6 +122,7 @@ export async function seedDemo(
           share_phone: m.share_phone ? 1 : 0,
           share_email: m.share_email ? 1 : 0,
           share_address: m.share_address ? 1 : 0,
+          share_personal: m.share_personal ? 1 : 0,
           created_at: now,
           updated_at: now,
         })
@@ -233,7 +234,7 @@ export async function seedDemo(
       .execute();
   });
   for (const [i, track] of AUDIO.entries()) {
-    draws.push(fs.writeFile(path.join(filesDir, `tune-${i + 1}.wav`), melodyWav(track.notes)));
+    draws.push(writePrivateFile(path.join(filesDir, `tune-${i + 1}.wav`), melodyWav(track.notes)));
   }
   await Promise.all(draws);
   return accounts;

@@ -1,3 +1,6 @@
+import { isUtf8 } from 'node:buffer';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Envelope, refused } from './envelope';
@@ -32,12 +35,17 @@ export function isFilePath(url: string): boolean {
   return url === '/api_files' || url.startsWith('/api_files/') || url.startsWith('/api_files?');
 }
 
-/** Accept JSON bodies only; an empty body counts as no body. */
+/** Accept JSON bodies only, in valid UTF-8; an empty body counts as no body. */
 export function installBodyParsing(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (!isUtf8(bytes)) {
+      done(Object.assign(new Error('invalid UTF-8'), { code: 'TOLVANETH_BAD_UTF8' }), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -46,18 +54,74 @@ export function installBodyParsing(app: FastifyInstance): void {
   });
 }
 
+function headersFor(url: string): Record<string, string> {
+  return isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   // Set before the handler runs, so that refusals and errors carry them too.
   app.addHook('onRequest', (request, reply, done) => {
-    const url = request.url;
-    reply.headers(isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS);
+    reply.headers(headersFor(request.url));
     done();
   });
+}
+
+/**
+ * The router's own refusals (an address that does not decode, a parameter over its length),
+ * which are answered before any hook runs: the envelope with the API's headers, without the
+ * framework's codes or the address echoed.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, message]: [number, string] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? [414, 'The address is too long.']
+      : error.code === 'FST_ERR_BAD_URL'
+        ? [400, 'The address is not valid.']
+        : [400, 'The request could not be handled.'];
+  reply.headers(API_HEADERS);
+  sendEnvelope(reply, status, refused(status, message));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * Requests that HTTP itself cannot read (broken syntax, headers too large, too slow): the
+ * envelope with the API's headers, then the connection is closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
+  const body = JSON.stringify(
+    refused(status, status === 400 ? 'The request could not be read.' : `${reason}.`),
+  );
+  const headers = {
+    ...API_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n')}\r\n\r\n${body}`,
+  );
 }
 
 function sendEnvelope(reply: FastifyReply, httpStatus: number, envelope: Envelope): void {
   void reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope);
 }
+
+export const BUSY_MESSAGE = 'The server is busy just now. Please try again in a moment.';
 
 const MESSAGES_BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [
@@ -68,6 +132,7 @@ const MESSAGES_BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  TOLVANETH_BAD_UTF8: [400, 'The request body is not valid UTF-8 text.'],
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -79,6 +144,25 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = MESSAGES_BY_CODE[error.code];
     if (known) {
       sendEnvelope(reply, known[0], refused(known[0], known[1]));
+      return;
+    }
+    if (error.code === 'TOLVANETH_BUSY') {
+      // The login screen shows its "something went wrong" for any HTTP failure, which tells the
+      // member to try again; a reply without a token would read as a wrong password.
+      void reply.header('retry-after', '2');
+      sendEnvelope(reply, 503, refused(503, BUSY_MESSAGE));
+      return;
+    }
+    if (error.code === 'TOLVANETH_STORAGE_LOST') {
+      request.log.fatal(
+        { problem: error.message },
+        `A WRITE WAS REFUSED: ${error.message}. Restart the server on a sound database.`,
+      );
+      sendEnvelope(
+        reply,
+        503,
+        refused(503, 'The server cannot save anything just now. Please try again later.'),
+      );
       return;
     }
     const status = error.statusCode ?? 500;

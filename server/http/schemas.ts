@@ -14,6 +14,19 @@ export function body(properties: Record<string, object>, required: string[] = []
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
+/**
+ * The body of an endpoint that takes the member's `token`: no body at all passes the schema,
+ * so that the session guard answers it as a missing token.
+ */
+export function tokenBody(properties: Record<string, object>, required: string[] = []) {
+  return {
+    type: ['object', 'null'],
+    additionalProperties: false,
+    properties: { ...properties, token: textOrNull(512) },
+    required,
+  } as const;
+}
+
 /** For requests that the app sends with no body, `{}`, or a body it does not need. */
 export const noBody = {
   type: ['object', 'null'],

@@ -9,7 +9,7 @@ import {
 } from '../db/schema';
 import { ok, refused } from '../http/envelope';
 import { limited } from '../http/limiter';
-import { body, idValue, parseId, textOrNull } from '../http/schemas';
+import { idValue, parseId, textOrNull, tokenBody } from '../http/schemas';
 
 /** A search answers at most this many members; typing more narrows it down. */
 export const SEARCH_RESULT_LIMIT = 25;
@@ -33,6 +33,8 @@ const searchReplySchema = {
   },
 } as const;
 
+const ADDRESS = new Set<string>(MEMBER_ADDRESS_COLUMNS);
+
 export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
   const preHandler = memberSession(s);
@@ -41,7 +43,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
     '/api/user/search',
     {
       schema: {
-        body: body({ keyword: textOrNull(100), token: textOrNull(512) }),
+        body: tokenBody({ keyword: textOrNull(100) }),
         // Only names and ids leave the server, whatever the index holds.
         response: { 200: searchReplySchema, 429: searchReplySchema },
       },
@@ -58,7 +60,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
 
   app.post(
     '/api/user/detail',
-    { schema: { body: body({ user_id: idValue, token: textOrNull(512) }) }, preHandler },
+    { schema: { body: tokenBody({ user_id: idValue }) }, preHandler },
     async (request, reply) => {
       const { user_id } = (request.body ?? {}) as { user_id?: unknown };
       const { memberId: viewerId, token } = sessionOf(request);
@@ -89,10 +91,13 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
       const phone = own || member.share_phone === 1;
       const email = own || member.share_email === 1;
       const place = own || member.share_address === 1;
-      const address = new Set<string>(MEMBER_ADDRESS_COLUMNS);
-      const detail = Object.fromEntries(
-        MEMBER_DETAIL_COLUMNS.map((c) => [c, !address.has(c) || place ? member[c] : '']),
-      ) as Record<MemberDetailColumn, string>;
+      const personal = own || member.share_personal === 1;
+      const shown = (column: MemberDetailColumn) =>
+        (ADDRESS.has(column) ? place : personal) ? member[column] : '';
+      const detail = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((c) => [c, shown(c)])) as Record<
+        MemberDetailColumn,
+        string
+      >;
       return ok({
         id: member.id,
         first_name: member.first_name,
@@ -104,7 +109,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
         user_detail: {
           id: member.id,
           ...detail,
-          child_detail: children,
+          child_detail: personal ? children : [],
           contact_no: phone ? phones : [],
         },
       });

@@ -4,7 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { privateDirSync } from '../db/private-files';
 import { refused } from '../http/envelope';
+import { pagePolicyOf } from '../http/page-policy';
+import { isApiPath, isFilePath } from '../http/plumbing';
 import { CACHE_REVALIDATE, webStaticOptions } from '../web-build';
 
 /** Stored file names: a plain name with one known extension, nothing else. */
@@ -14,8 +17,9 @@ export async function registerFileRoutes(
   app: FastifyInstance,
   filesDir: string,
   webRoot: string | null,
+  apiOrigin: string | null = null,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => Promise<void>) | null> {
-  fs.mkdirSync(filesDir, { recursive: true });
+  privateDirSync(filesDir);
   await app.register(fastifyStatic, {
     root: filesDir,
     serve: false,
@@ -40,6 +44,14 @@ export async function registerFileRoutes(
   const root = path.resolve(webRoot);
   await app.register(fastifyStatic, webStaticOptions(root));
   const indexFile = path.join(root, 'index.html');
+  const policy = pagePolicyOf(indexFile, apiOrigin);
+  // The page and everything it loads from the site carry the page's policy.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApiPath(request.url) && !isFilePath(request.url)) {
+      void reply.header('content-security-policy', policy());
+    }
+    done();
+  });
   return async (_request, reply) => {
     if (!fs.existsSync(indexFile)) {
       await reply

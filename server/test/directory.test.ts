@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { MEMBER_ADDRESS_COLUMNS, MEMBER_DETAIL_COLUMNS } from '../db/schema';
+import {
+  MEMBER_ADDRESS_COLUMNS,
+  MEMBER_DETAIL_COLUMNS,
+  MEMBER_PERSONAL_COLUMNS,
+} from '../db/schema';
 import { SEARCH_RESULT_LIMIT } from '../routes/directory';
 import { addMember, type TestApp, testApp } from './helpers';
+
+type Row = Record<string, unknown>;
 
 const ODD_NAMES: [string, string][] = [
   ['Per%cent', 'Odd'],
@@ -143,15 +149,15 @@ describe('directory', () => {
       .where('share_phone', '=', 0)
       .where('share_email', '=', 0)
       .where('share_address', '=', 0)
+      .where('share_personal', '=', 0)
       .executeTakeFirstOrThrow();
     const reply = await t.post('/api/user/detail', { user_id: row.id, token });
     const record = reply.json.data as Record<string, unknown>;
     const detail = record.user_detail as Record<string, unknown>;
     assert.equal(record.email, '');
     assert.deepEqual(detail.contact_no, []);
-    for (const key of MEMBER_ADDRESS_COLUMNS) {
-      assert.equal(detail[key], '', key);
-    }
+    for (const key of MEMBER_DETAIL_COLUMNS) assert.equal(detail[key], '', key);
+    assert.deepEqual(detail.child_detail, []);
     assert.notEqual(record.first_name, '');
 
     // The member sees it all.
@@ -167,6 +173,41 @@ describe('directory', () => {
       .data as Record<string, unknown>;
     assert.equal(mine.email, row.email);
     assert.notEqual((mine.user_detail as Record<string, unknown>).address, '');
+  });
+
+  test('each sharing choice blanks its own fields for other members, and only those', async () => {
+    const filled = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((c) => [c, `${c} value`]));
+    const flags = ['share_phone', 'share_email', 'share_address', 'share_personal'] as const;
+    for (const off of flags) {
+      const id = await addMember(t, {
+        ...filled,
+        first_name: 'Sharer',
+        last_name: off,
+        ...Object.fromEntries(flags.map((f) => [f, f === off ? 0 : 1])),
+      });
+      await t.storage.db
+        .insertInto('member_children')
+        .values({ member_id: id, position: 0, name: 'Child', dob: '2015-01-02' })
+        .execute();
+      await t.storage.db
+        .insertInto('member_phones')
+        .values({ member_id: id, position: 0, country_id: 'X', number_id: '+990', number: '1' })
+        .execute();
+      const record = (await t.post('/api/user/detail', { user_id: id, token })).json.data as Row;
+      const detail = record.user_detail as Row;
+      const hidden = {
+        share_phone: ['contact_no'],
+        share_email: ['email'],
+        share_address: [...MEMBER_ADDRESS_COLUMNS],
+        share_personal: [...MEMBER_PERSONAL_COLUMNS, 'child_detail'],
+      }[off] as string[];
+      for (const key of [...MEMBER_DETAIL_COLUMNS, 'contact_no', 'child_detail', 'email']) {
+        const value = key === 'email' ? record.email : detail[key];
+        const blank = value === '' || (Array.isArray(value) && value.length === 0);
+        assert.equal(blank, hidden.includes(key), `${key} with ${off} off`);
+      }
+      assert.equal(record.first_name, 'Sharer');
+    }
   });
 
   for (const [user_id, http] of [

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+
+import type { InjectOptions } from 'fastify';
 
 import { loggerOptions, startServer } from '../app';
 import { latestCodeFor } from '../mail/outbox';
@@ -119,6 +123,32 @@ describe('what the API refuses, and how', () => {
     }
   });
 
+  for (const endpoint of ['userData', 'user/search', 'user/detail', 'changepassword']) {
+    test(`${endpoint} without a body is refused as a missing session`, async () => {
+      for (const payload of [undefined, 'null']) {
+        const reply = await t.post(`/api/${endpoint}`, payload);
+        assert.deepEqual([reply.http, reply.json.status, reply.json.data], [200, 401, null]);
+      }
+    });
+  }
+
+  test('a body that is not valid UTF-8 is refused', async () => {
+    for (const bytes of [
+      Buffer.from([0x7b, 0x22, 0x73, 0x6c, 0x75, 0x67, 0x22, 0x3a, 0x22, 0xc0, 0xaf, 0x22, 0x7d]),
+      Buffer.concat([Buffer.from('{"slug":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+    ]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/cms-pages',
+        headers: { 'content-type': 'application/json' },
+        payload: bytes,
+      });
+      const json = JSON.parse(response.body) as Record<string, unknown>;
+      assertEnvelope({ http: response.statusCode, json }, 400, 'invalid UTF-8');
+      assert.match(String(json.message), /UTF-8/);
+    }
+  });
+
   test('JSON with a charset is JSON', async () => {
     const reply = await t.post(
       '/api/cms-pages',
@@ -149,6 +179,83 @@ describe('what the API refuses, and how', () => {
     assert.match(String(reply.headers['content-security-policy']), /default-src 'none'/);
     const refused = await t.post('/api/login', '{');
     assert.equal(refused.headers['cache-control'], 'no-store');
+  });
+});
+
+describe('errors that the framework raises', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({ seed: false });
+  });
+  after(() => t.close());
+
+  const long = '1'.repeat(120);
+  const cases: [string, InjectOptions, number][] = [
+    ['an over-long parameter', { method: 'POST', url: `/api/notification/${long}` }, 414],
+    ['an address that does not decode', { method: 'GET', url: '/api_files/%c0%ae%c0%ae' }, 400],
+    ['a page address that does not decode', { method: 'GET', url: '/%c0%ae%c0%ae' }, 400],
+    ['an unknown route', { method: 'POST', url: '/api/nothing' }, 404],
+    [
+      'a preflight from a foreign origin',
+      {
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      },
+      404,
+    ],
+    [
+      'a body too large',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'a', password: long.repeat(600) }),
+      },
+      413,
+    ],
+  ];
+  for (const [label, request, http] of cases) {
+    test(`${label} answers HTTP ${http} in the envelope, with the security headers`, async () => {
+      const response = await t.app.inject(request);
+      const json = JSON.parse(response.body) as Record<string, unknown>;
+      assertEnvelope({ http: response.statusCode, json }, http, label);
+      assert.equal(response.headers['cache-control'], 'no-store', label);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', label);
+      assert.match(String(response.headers['content-security-policy']), /default-src 'none'/);
+      assert.doesNotMatch(response.body, /FST_|%c0|1{100}/, label);
+    });
+  }
+
+  test('requests that HTTP cannot read are answered in the envelope too', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-raw-'));
+    const server = await startServer({ dataDir, seed: false, fastHashing: true, logger: false });
+    try {
+      const { port } = new URL(server.url);
+      for (const [label, raw, http] of [
+        ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+        [
+          'headers too large',
+          `GET /api/x HTTP/1.1\r\nHost: a\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+          431,
+        ],
+      ] as const) {
+        const answer = await new Promise<string>((resolve, reject) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(raw));
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk.toString()));
+          socket.on('end', () => resolve(text));
+          socket.on('error', reject);
+        });
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        assert.match(head, new RegExp(`^HTTP/1.1 ${http} `), label);
+        assert.match(head, /x-content-type-options: nosniff/i, label);
+        assertEnvelope({ http, json: JSON.parse(body) as Record<string, unknown> }, http, label);
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -194,7 +301,10 @@ describe('the web app beside the API', () => {
   let webRoot: string;
   before(async () => {
     webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-web-'));
-    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>',
+    );
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
     fs.writeFileSync(path.join(webRoot, '.build-stamp.json'), '{"secret":true}');
@@ -217,6 +327,18 @@ describe('the web app beside the API', () => {
       assert.equal(response.statusCode, 200);
       assert.ok(response.body.includes(expected), response.body);
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      const policy = String(response.headers['content-security-policy']);
+      const inline = crypto.createHash('sha256').update('body{margin:0}').digest('base64');
+      for (const directive of [
+        "script-src 'self';",
+        `style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-${inline}';`,
+        'frame-src https://www.youtube.com https://www.youtube-nocookie.com;',
+        "img-src 'self' data: blob: https://i.ytimg.com https://img.youtube.com;",
+        "connect-src 'self';",
+        "object-src 'none'",
+      ]) {
+        assert.ok(policy.includes(directive), `${directive} in ${policy}`);
+      }
     });
   }
 

@@ -1,15 +1,15 @@
 // The frame of the content screens: a blue header bar with the menu button (top-level
 // screens) or a back button to the route's fixed parent (detail screens), the title, and a
 // body. Title and parent come from the route table unless the screen gives its own.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CONTENT, type ContentRouteInfo, isContentRoute, type RouteName } from '../core/routes';
 import { useHardwareBack, useNavigator } from '../navigation/navigator';
+import { IconButton } from './IconButton';
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 
@@ -59,11 +59,16 @@ function HeaderBar({
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <StatusBar style={defaultStatusBar ? 'auto' : 'light'} />
       {parent === undefined ? (
-        <HeaderButton icon="menu" label="Open menu" onPress={openMenu} />
+        <IconButton icon="menu" label="Open menu" onPress={openMenu} color={Colors.white} />
       ) : (
         <>
           {handleHardwareBack ? <HardwareBack onBack={() => goTo(parent)} /> : null}
-          <HeaderButton icon="arrow-back" label="Back" onPress={() => goTo(parent)} />
+          <IconButton
+            icon="arrow-back"
+            label="Back"
+            onPress={() => goTo(parent)}
+            color={Colors.white}
+          />
         </>
       )}
       <Text
@@ -83,28 +88,6 @@ function HardwareBack({ onBack }: { onBack: () => void }) {
   return null;
 }
 
-function HeaderButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'menu' | 'arrow-back';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={26} color={Colors.white} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   bar: {
@@ -114,7 +97,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   side: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   title: {
     flex: 1,
     textAlign: 'center',
