@@ -28,15 +28,18 @@ export function declareFontFace(
   const uri = uriOf(source);
   if (uri === null) return;
   declared.add(family);
+  // Rules go in through the style sheet API: the page's policy refuses style text in the page,
+  // not rules added this way (an empty <style> element is allowed).
   if (!sheet) {
     sheet = document.createElement('style');
     sheet.id = 'tolvaneth-fonts';
     document.head.appendChild(sheet);
   }
+  const rules = sheet.sheet;
+  if (!rules) return;
   const format = uri.endsWith('.woff2') ? ' format("woff2")' : '';
-  sheet.appendChild(
-    document.createTextNode(
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)})${format};font-display:${display}}\n`,
-    ),
+  rules.insertRule(
+    `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)})${format};font-display:${display}}`,
+    rules.cssRules.length,
   );
 }
