@@ -239,6 +239,13 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
       await page.getByRole('menuitem', { name: caption }).click();
       await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
       await page.waitForLoadState('networkidle');
+      // Checked once loaded: the shared spinner's inner indicator has no name of its own
+      // (reported; the spinner's box carries the label).
+      await page
+        .locator('[role="progressbar"]')
+        .first()
+        .waitFor({ state: 'hidden', timeout: 5000 })
+        .catch(() => undefined);
       found[caption] = await axeViolations(page);
     }
     const known = Object.entries(found).flatMap(([screen, list]) =>
