@@ -68,6 +68,9 @@ const ICON_FAMILY = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
 // that phones use at @1x/@2x/@3x). The web export sends one file per picture whatever the
 // screen's density, so a browser gets the drawing itself: sharp at any density, and smaller.
 const IMAGES = path.join(__dirname, 'src', 'images') + path.sep;
+// The toast library's message box fades with the toolkit's animation engine, which brings the
+// list machinery along: in a browser a CSS transition does it (src/components/toastContainer.web.tsx).
+const TOAST_DIR = `${path.sep}react-native-root-toast${path.sep}`;
 // The toolkit has no back button on the web; ours is pressed by the browser's Back.
 const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
 
@@ -79,6 +82,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return {
         type: 'sourceFile',
         filePath: path.join(__dirname, 'src', 'navigation', 'webBackHandler.ts'),
+      };
+    }
+    if (
+      /^\.\/(lib\/)?ToastContainer$/.test(moduleName) &&
+      context.originModulePath.includes(TOAST_DIR)
+    ) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'components', 'toastContainer.web.tsx'),
       };
     }
     if (moduleName.endsWith('.png')) {
