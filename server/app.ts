@@ -153,6 +153,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
     sqliteFile,
+    // The same on PostgreSQL: a database without tables beside a data folder in use.
+    refuseNew:
+      !onSqlite && !newFolder && !options.demo
+        ? new Error(
+            `The PostgreSQL database (DATABASE_URL) has no tables yet, but the data folder ${dataDir} is not new. ` +
+              'Restore the database from a backup, or start with --demo to make a new demo ' +
+              'database, or use a new DATA_DIR for a new database.',
+          )
+        : undefined,
     pgSchema: options.pgSchema,
     onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });

@@ -268,6 +268,8 @@ export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: DialectKind,
   schema?: string,
+  /** Called before a database that has no migrations yet gets its first; may throw. */
+  beforeCreating?: () => void,
 ): Promise<boolean> {
   const migrator = new Migrator({
     db,
@@ -276,6 +278,7 @@ export async function migrateToLatest(
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const created = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
+  if (created) beforeCreating?.();
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error');
