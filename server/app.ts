@@ -255,8 +255,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     const sweep = setInterval(
       () => {
-        Promise.all([services.sessions.sweep(), services.logins.sweep()]).catch((error: unknown) =>
-          app?.log.warn({ err: error }, 'session sweep failed'),
+        Promise.all([services.sessions.sweep(), services.logins.sweep(), mailer.sweep()]).catch(
+          (error: unknown) => app?.log.warn({ err: error }, 'session sweep failed'),
         );
       },
       60 * 60 * 1000,
