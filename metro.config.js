@@ -20,6 +20,22 @@ config.resolver.blockList = ['server', 'bench', 'e2e', '.data'].map(
   (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\/\\\\]`),
 );
 
+// The picture viewer ships its picture item for phones only: the web takes the iOS one, which
+// uses nothing but scroll views and the Animated API.
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === './components/ImageItem/ImageItem' &&
+    context.originModulePath.includes(
+      `${require('path').sep}react-native-image-viewing${require('path').sep}`,
+    )
+  ) {
+    return context.resolveRequest(context, './components/ImageItem/ImageItem.ios', platform);
+  }
+  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;
 
 // Modules are evaluated when first used, not all at start-up: the first screen needs only

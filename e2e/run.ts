@@ -18,7 +18,7 @@ if (!findChromium()) {
   process.exit(0);
 }
 
-// One web build for all journey files of this run.
+// One web build for every journey file.
 buildForJourneys();
 
 const files = readdirSync(__dirname)

@@ -15,6 +15,16 @@ npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 step 'app tests'
 npx jest --ci
 
+step 'phone bundles'
+# Code that only phones load (secure storage, push, players) is bundled and resolved here, on
+# every change, not first on a phone.
+native_out="$(mktemp -d -t tolvaneth-native-XXXXXX)"
+trap 'rm -rf "$native_out"' EXIT
+CI=1 npx expo export --platform android --platform ios --output-dir "$native_out" >"$native_out.log" 2>&1 \
+  || { cat "$native_out.log" >&2; exit 1; }
+grep -E 'Bundled' "$native_out.log" || true
+rm -f "$native_out.log"
+
 step 'server tests'
 bash server/test.sh
 

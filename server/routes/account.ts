@@ -39,7 +39,7 @@ async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
 const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
 const CODE_INVALID =
-  'This code is not valid or has expired. Please check it, or ask for a new one.';
+  'This code is not valid or has expired. Check the code in your mail, or ask for a new one with Forgot Password.';
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
@@ -213,7 +213,8 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
               text: [
                 `Dear ${member.first_name},`,
                 '',
-                `Your code is ${code}. It is valid for 10 minutes and can be used once.`,
+                `Your one-time code (OTP) is ${code}. Enter it in the app under Verify Email OTP.`,
+                'It is valid for 10 minutes and can be used once.',
                 'If you did not ask to reset your password, you can ignore this mail.',
               ].join('\n'),
               notAfter: now + CODE_LIFETIME_MS,

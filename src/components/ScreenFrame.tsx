@@ -1,22 +1,24 @@
 // The frame of the content screens: a blue header bar with the menu button (top-level
-// screens) or a back button to a fixed parent route (detail screens), the title, and a body.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// screens) or a back button to the route's fixed parent (detail screens), the title, and a
+// body. Title and parent come from the route table unless the screen gives its own.
+import { useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../core/routes';
-import { useNavigator } from './goTo';
-import { useHardwareBack } from './hardwareBack';
+import { CONTENT, type ContentRouteInfo, isContentRoute, type RouteName } from '../core/routes';
+import { useHardwareBack, useNavigator } from '../navigation/navigator';
+import { IconButton } from './IconButton';
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 
 export interface ScreenFrameProps {
-  title: string;
-  /** Detail screens: the route their back button opens. Top-level screens have none. */
+  /** The header's title; by default the route's title. */
+  title?: string;
+  /** The route the back button opens; by default the route's parent. */
   parent?: RouteName;
-  /** Also send the hardware back button to `parent` while this screen is shown. */
+  /** Also send the hardware back button to the parent while this screen is shown. */
   handleHardwareBack?: boolean;
   /** Keeps the status bar's content at the toolkit's default instead of light. */
   defaultStatusBar?: boolean;
@@ -27,10 +29,18 @@ export interface ScreenFrameProps {
   children?: ReactNode;
 }
 
+function useRouteInfo(): ContentRouteInfo | undefined {
+  const { name } = useRoute();
+  return isContentRoute(name) ? CONTENT[name] : undefined;
+}
+
 export function ScreenFrame(props: ScreenFrameProps) {
+  const info = useRouteInfo();
+  const title = props.title ?? info?.title ?? '';
+  const parent = props.parent ?? info?.parent;
   return (
     <View style={styles.screen}>
-      <HeaderBar {...props} />
+      <HeaderBar {...props} title={title} parent={parent} />
       <View style={styles.body}>{props.loading ? <Loading size="large" /> : props.children}</View>
     </View>
   );
@@ -42,20 +52,24 @@ function HeaderBar({
   handleHardwareBack,
   defaultStatusBar,
   wideTitle,
-}: ScreenFrameProps) {
+}: ScreenFrameProps & { title: string }) {
   const { goTo, openMenu } = useNavigator();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <StatusBar style={defaultStatusBar ? 'auto' : 'light'} />
       {parent === undefined ? (
-        <HeaderButton icon="menu" label="Open menu" onPress={openMenu} />
+        <IconButton icon="menu" label="Open menu" onPress={openMenu} color={Colors.white} />
       ) : (
-        <BackButton
-          parent={parent}
-          hardware={handleHardwareBack === true}
-          onPress={() => goTo(parent)}
-        />
+        <>
+          {handleHardwareBack ? <HardwareBack onBack={() => goTo(parent)} /> : null}
+          <IconButton
+            icon="arrow-back"
+            label="Back"
+            onPress={() => goTo(parent)}
+            color={Colors.white}
+          />
+        </>
       )}
       <Text
         style={[styles.title, wideTitle && styles.wideTitle]}
@@ -69,48 +83,9 @@ function HeaderBar({
   );
 }
 
-function BackButton({
-  parent,
-  hardware,
-  onPress,
-}: {
-  parent: RouteName;
-  hardware: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <>
-      {hardware ? <HardwareBack onBack={onPress} /> : null}
-      <HeaderButton icon="arrow-back" label="Back" onPress={onPress} />
-    </>
-  );
-}
-
 function HardwareBack({ onBack }: { onBack: () => void }) {
   useHardwareBack(onBack);
   return null;
-}
-
-function HeaderButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'menu' | 'arrow-back';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={26} color={Colors.white} />
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -122,7 +97,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   side: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   title: {
     flex: 1,
     textAlign: 'center',

@@ -1,31 +1,34 @@
-// The names of the navigation map's routes and the parameters passed with them.
-// Screens ask for a route by name; the navigation decides which area shows it.
+// The navigation map's routes: their names, the parameters passed with them, and for each its
+// title, its fixed parent (detail screens), its side-menu name and whether it is members-only.
+// This table is the one place a route is written; the menu, the frames of screens still to
+// come and the tests are derived from it. Which screen a route shows is in
+// navigation/screens.tsx, checked against the same names.
 
 export type VideoRecord = Record<string, unknown>;
 
 export type ContentRoutes = {
-  LyricsDetail: { id: unknown };
-  Lyrics: undefined;
+  searchDirectory: undefined;
+  About: undefined;
+  Calendar: undefined;
   Prayer: undefined;
+  Audio: undefined;
+  Video: undefined;
+  Gallery: undefined;
+  Notifications: undefined;
+  Lyrics: undefined;
+  Auxiliaries: undefined;
+  Contact: undefined;
+  Settings: undefined;
+  LyricsDetail: { id: unknown };
   postPrayer: undefined;
   BecomeMember: undefined;
   HistoryChurch: undefined;
   Leadership: undefined;
-  About: undefined;
   searchResult: { user_id: unknown };
-  searchDirectory: undefined;
-  Contact: undefined;
-  Settings: undefined;
-  Video: undefined;
   VideoPlay: { videoData: VideoRecord };
-  Notifications: undefined;
   notificationDetail: { notification_id: unknown };
-  Auxiliaries: undefined;
   auxiliariesDetail: { page_slug: string };
-  Calendar: undefined;
   Profile: undefined;
-  Gallery: undefined;
-  Audio: undefined;
   Details: undefined;
 };
 
@@ -43,49 +46,91 @@ export type Areas = {
   AuthStack: undefined;
 };
 
+export type ContentRoute = keyof ContentRoutes;
+export type SignInRoute = keyof SignInRoutes;
 export type RouteParams = ContentRoutes & SignInRoutes & Areas;
 export type RouteName = keyof RouteParams;
 
-/** The content area's routes, in the map's order. */
-export const CONTENT_ROUTES: readonly (keyof ContentRoutes)[] = [
-  'LyricsDetail',
-  'Lyrics',
-  'Prayer',
-  'postPrayer',
-  'BecomeMember',
-  'HistoryChurch',
-  'Leadership',
-  'About',
-  'searchResult',
-  'searchDirectory',
-  'Contact',
-  'Settings',
-  'Video',
-  'VideoPlay',
-  'Notifications',
-  'notificationDetail',
-  'Auxiliaries',
-  'auxiliariesDetail',
-  'Calendar',
-  'Profile',
-  'Gallery',
-  'Audio',
-  'Details',
-];
-
-/** The sign-in area's routes, in the map's order. */
-export const SIGN_IN_ROUTES: readonly (keyof SignInRoutes)[] = [
-  'Login',
-  'ForgotPassword',
-  'VerifyOtp',
-  'UpdatePassword',
-  'InitialScreen',
-];
-
-export function isContentRoute(name: string): name is keyof ContentRoutes {
-  return (CONTENT_ROUTES as readonly string[]).includes(name);
+export interface ContentRouteInfo {
+  /** The header bar's title; empty where the screen shows a title from its record. */
+  title: string;
+  /** Detail screens: the route their back button opens. Top-level screens have a menu button. */
+  parent?: ContentRoute | SignInRoute;
+  /** The route's name in the side menu (shown in upper case); routes without one are not listed. */
+  menu?: string;
+  /** Hidden from guests in the side menu. */
+  membersOnly?: true;
 }
 
-export function isSignInRoute(name: string): name is keyof SignInRoutes {
-  return (SIGN_IN_ROUTES as readonly string[]).includes(name);
+export interface SignInRouteInfo {
+  /** The heading of the sign-in form. */
+  title: string;
+}
+
+/** The content area's routes. The side menu lists those with a `menu` name, in this order. */
+export const CONTENT = {
+  searchDirectory: { title: 'Search Directory', menu: 'Search Directory', membersOnly: true },
+  About: { title: 'About Us', menu: 'About Us' },
+  Calendar: { title: 'Calendar', menu: 'Calendar' },
+  Prayer: { title: 'Prayer Wall', menu: 'Prayer Wall' },
+  Audio: { title: 'Audio', menu: 'Audio' },
+  Video: { title: 'Video', menu: 'Video' },
+  Gallery: { title: 'Gallery', menu: 'Gallery' },
+  Notifications: { title: 'Notifications', menu: 'Notifications' },
+  Lyrics: { title: 'Lyrics', menu: 'Lyrics' },
+  Auxiliaries: { title: 'Auxiliaries', menu: 'Auxiliaries' },
+  Contact: { title: 'Contact Us', menu: 'Contact Us' },
+  Settings: { title: 'Settings', menu: 'Settings', membersOnly: true },
+  LyricsDetail: { title: '', parent: 'Lyrics' },
+  postPrayer: { title: 'Prayer Request', parent: 'Prayer' },
+  BecomeMember: { title: 'Become Member', parent: 'InitialScreen' },
+  HistoryChurch: { title: 'Church History', parent: 'About' },
+  Leadership: { title: 'Leadership', parent: 'About' },
+  searchResult: { title: 'Search Result', parent: 'searchDirectory' },
+  VideoPlay: { title: '', parent: 'Video' },
+  notificationDetail: { title: '', parent: 'Notifications' },
+  auxiliariesDetail: { title: '', parent: 'Auxiliaries' },
+  Profile: { title: 'Profile' },
+  Details: { title: 'Details' },
+} as const satisfies { readonly [R in ContentRoute]: ContentRouteInfo };
+
+/** The sign-in area's routes. */
+export const SIGN_IN = {
+  Login: { title: 'Login' },
+  ForgotPassword: { title: 'Forgot Password' },
+  VerifyOtp: { title: 'Verify Email OTP' },
+  UpdatePassword: { title: 'Change Password' },
+  InitialScreen: { title: 'Select User Type' },
+} as const satisfies { readonly [R in SignInRoute]: SignInRouteInfo };
+
+export const FIRST_CONTENT_ROUTE = 'About' satisfies ContentRoute;
+export const FIRST_SIGN_IN_ROUTE = 'InitialScreen' satisfies SignInRoute;
+
+export const CONTENT_ROUTES = Object.keys(CONTENT) as ContentRoute[];
+export const SIGN_IN_ROUTES = Object.keys(SIGN_IN) as SignInRoute[];
+
+export function contentRouteInfo(route: ContentRoute): ContentRouteInfo {
+  return CONTENT[route];
+}
+
+export interface MenuItem {
+  route: ContentRoute;
+  name: string;
+  membersOnly: boolean;
+}
+
+/** The side menu's items, top to bottom. */
+export const MENU_ITEMS: readonly MenuItem[] = CONTENT_ROUTES.flatMap((route) => {
+  const info: ContentRouteInfo = CONTENT[route];
+  return info.menu === undefined
+    ? []
+    : [{ route, name: info.menu, membersOnly: info.membersOnly === true }];
+});
+
+export function isContentRoute(name: string): name is ContentRoute {
+  return Object.hasOwn(CONTENT, name);
+}
+
+export function isSignInRoute(name: string): name is SignInRoute {
+  return Object.hasOwn(SIGN_IN, name);
 }

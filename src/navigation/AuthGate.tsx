@@ -1,13 +1,15 @@
 // The start-up gate: a guest goes straight in; a stored token is checked with the server;
-// everyone else goes to the sign-in area. It shows only a spinner meanwhile.
+// everyone else goes to the sign-in area. It shows only a spinner meanwhile. Beside the
+// decision it starts the push notices.
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useNavigator } from '../components/goTo';
 import { Colors } from '../components/theme';
-import { useRequests } from '../components/useRequests';
 import { type ApiReply, equalsZeroLoosely, isPresent } from '../core/api';
-import { readEntry, ID_TOKEN, USER_TYPE, USER_TYPE_GUEST } from '../core/authStore';
+import { isGuest, messageOf, readToken, readUserType } from '../core/session';
+import { useRequests } from '../hooks/useRequests';
+import { useNavigator } from './navigator';
+import { usePushNotices } from './pushNotices';
 
 /** A `userData` reply lets the member in when `error == 0` and `data` is present. */
 export function tokenAccepted(reply: ApiReply): boolean {
@@ -17,6 +19,8 @@ export function tokenAccepted(reply: ApiReply): boolean {
 export function AuthGate() {
   const { goTo } = useNavigator();
   const { send } = useRequests();
+  // Push starts just ahead of the sign-in decision, beside it: nothing waits for it.
+  usePushNotices();
 
   useEffect(() => {
     const verifyToken = (token: string) =>
@@ -32,19 +36,19 @@ export function AuthGate() {
     const loadJWTToken = async () => {
       let userType: string | null;
       try {
-        userType = await readEntry(USER_TYPE);
+        userType = await readUserType();
       } catch (error) {
-        console.warn('gate: reading the user type failed:', (error as Error).message);
+        console.warn('gate: reading the user type failed:', messageOf(error));
         goTo('AuthStack');
         return;
       }
-      if (userType === USER_TYPE_GUEST) {
+      if (isGuest(userType)) {
         goTo('App');
         return;
       }
       let token: string | null;
       try {
-        token = await readEntry(ID_TOKEN);
+        token = await readToken();
       } catch {
         token = null;
       }

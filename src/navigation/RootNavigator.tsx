@@ -11,24 +11,25 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { BackHandler, Dimensions } from 'react-native';
 
-import { type GoTo, type Navigator, NavigatorContext } from '../components/goTo';
 import { Colors } from '../components/theme';
 import {
   type Areas,
   CONTENT_ROUTES,
   type ContentRoutes,
+  FIRST_CONTENT_ROUTE,
+  FIRST_SIGN_IN_ROUTE,
   isContentRoute,
   isSignInRoute,
+  SIGN_IN_ROUTES,
   type SignInRoutes,
 } from '../core/routes';
-import InitialScreen from '../screens/account/InitialScreen';
-import Login from '../screens/account/Login';
 import { AuthGate } from './AuthGate';
 import { createContentDrawer } from './ContentDrawer';
-import { contentScreen, signInScreen } from './contentScreens';
+import { type GoTo, type Navigator, NavigatorContext } from './navigator';
+import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
 
 const Root = createNativeStackNavigator<Areas>();
@@ -36,9 +37,6 @@ const Drawer = createContentDrawer<ContentRoutes>();
 const SignIn = createNativeStackNavigator<SignInRoutes>();
 
 export const navigationRef = createNavigationContainerRef<Areas>();
-
-const FIRST_CONTENT_ROUTE = 'About';
-const FIRST_SIGN_IN_ROUTE = 'InitialScreen';
 
 const contentComponents = Object.fromEntries(
   CONTENT_ROUTES.map((route) => [route, contentScreen(route)]),
@@ -149,18 +147,16 @@ function ContentArea({ drawerWidth }: { drawerWidth: number }) {
   );
 }
 
-const forgotPassword = signInScreen('ForgotPassword');
-const verifyOtp = signInScreen('VerifyOtp');
-const updatePassword = signInScreen('UpdatePassword');
+const signInComponents = Object.fromEntries(
+  SIGN_IN_ROUTES.map((route) => [route, signInScreen(route)]),
+) as Record<keyof SignInRoutes, ReturnType<typeof signInScreen>>;
 
 function SignInArea() {
   return (
     <SignIn.Navigator initialRouteName={FIRST_SIGN_IN_ROUTE} screenOptions={{ headerShown: false }}>
-      <SignIn.Screen name="Login" component={Login} />
-      <SignIn.Screen name="ForgotPassword" component={forgotPassword} />
-      <SignIn.Screen name="VerifyOtp" component={verifyOtp} />
-      <SignIn.Screen name="UpdatePassword" component={updatePassword} />
-      <SignIn.Screen name="InitialScreen" component={InitialScreen} />
+      {SIGN_IN_ROUTES.map((route) => (
+        <SignIn.Screen key={route} name={route} component={signInComponents[route]} />
+      ))}
     </SignIn.Navigator>
   );
 }
@@ -170,7 +166,12 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: C
 export function RootNavigator() {
   // Measured once, when the app starts.
   const [drawerWidth] = useState(() => Dimensions.get('window').width);
-  useState(() => BackHandler.addEventListener('hardwareBackPress', contentBackFallback));
+  useEffect(() => {
+    // Registered when the map mounts, at the gate, so before any content screen's own
+    // handler: the platform asks the newest handler first, so those screens come first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', contentBackFallback);
+    return () => subscription.remove();
+  }, []);
   const App = useMemo(
     () =>
       function App() {

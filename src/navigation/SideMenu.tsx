@@ -5,37 +5,14 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../components/goTo';
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../components/theme';
-import { ID_TOKEN, readEntry, removeEntry, USER_TYPE, USER_TYPE_GUEST } from '../core/authStore';
-import type { ContentRoutes } from '../core/routes';
+import { MENU_ITEMS, type MenuItem } from '../core/routes';
+import { isGuest, messageOf, readUserType, signOut } from '../core/session';
+import { useNavigator } from './navigator';
 
-export interface MenuItem {
-  route: keyof ContentRoutes;
-  name: string;
-}
-
-export const MENU_ITEMS: readonly MenuItem[] = [
-  { route: 'searchDirectory', name: 'Search Directory' },
-  { route: 'About', name: 'About Us' },
-  { route: 'Calendar', name: 'Calendar' },
-  { route: 'Prayer', name: 'Prayer Wall' },
-  { route: 'Audio', name: 'Audio' },
-  { route: 'Video', name: 'Video' },
-  { route: 'Gallery', name: 'Gallery' },
-  { route: 'Notifications', name: 'Notifications' },
-  { route: 'Lyrics', name: 'Lyrics' },
-  { route: 'Auxiliaries', name: 'Auxiliaries' },
-  { route: 'Contact', name: 'Contact Us' },
-  { route: 'Settings', name: 'Settings' },
-];
-
-const MEMBERS_ONLY: readonly string[] = ['searchDirectory', 'Settings'];
-
+/** Guests do not see the members-only items; any other user type sees them all. */
 export function visibleItems(userType: string | null): readonly MenuItem[] {
-  return userType === USER_TYPE_GUEST
-    ? MENU_ITEMS.filter((item) => !MEMBERS_ONLY.includes(item.route))
-    : MENU_ITEMS;
+  return isGuest(userType) ? MENU_ITEMS.filter((item) => !item.membersOnly) : MENU_ITEMS;
 }
 
 export function SideMenu() {
@@ -44,17 +21,16 @@ export function SideMenu() {
   const [userType, setUserType] = useState<string | null>(null);
 
   useEffect(() => {
-    readEntry(USER_TYPE).then(setUserType, (error: unknown) =>
-      console.warn('menu: reading the user type failed:', (error as Error).message),
+    readUserType().then(setUserType, (error: unknown) =>
+      console.warn('menu: reading the user type failed:', messageOf(error)),
     );
   }, []);
 
   const logout = async () => {
     try {
-      await removeEntry(USER_TYPE);
-      await removeEntry(ID_TOKEN);
+      await signOut();
     } catch (error) {
-      console.warn('menu: logging out failed:', (error as Error).message);
+      console.warn('menu: logging out failed:', messageOf(error));
       return;
     }
     goTo('Login');

@@ -1,19 +1,11 @@
 // The side menu as a user reads it, top to bottom; shared by the screen tests and the
 // browser journeys.
-export const MEMBER_MENU = [
-  'SEARCH DIRECTORY',
-  'ABOUT US',
-  'CALENDAR',
-  'PRAYER WALL',
-  'AUDIO',
-  'VIDEO',
-  'GALLERY',
-  'NOTIFICATIONS',
-  'LYRICS',
-  'AUXILIARIES',
-  'CONTACT US',
-  'SETTINGS',
+import { MENU_ITEMS } from '../core/routes';
+
+const captions = (items: typeof MENU_ITEMS) => [
+  ...items.map((item) => item.name.toUpperCase()),
   'LOG OUT',
 ];
 
-export const GUEST_MENU = MEMBER_MENU.filter((c) => c !== 'SEARCH DIRECTORY' && c !== 'SETTINGS');
+export const MEMBER_MENU = captions(MENU_ITEMS);
+export const GUEST_MENU = captions(MENU_ITEMS.filter((item) => !item.membersOnly));

@@ -2,9 +2,10 @@
 import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { FormFrame } from '../../components/FormFrame';
-import { useNavigator } from '../../components/goTo';
 import { PictureTile } from '../../components/PictureTile';
-import { saveKey, USER_TYPE, USER_TYPE_GUEST } from '../../core/authStore';
+import { SIGN_IN } from '../../core/routes';
+import { enterAsGuest } from '../../core/session';
+import { useNavigator } from '../../navigation/navigator';
 
 const pictures = {
   member: require('../../images/type/already-member.png'),
@@ -18,13 +19,13 @@ export default function InitialScreen() {
   const handleLogin = () => goTo('Login');
   const handleGuestLogin = () => {
     // The content area's side menu reads the entry; the store keeps the order of operations.
-    saveKey(USER_TYPE, USER_TYPE_GUEST);
+    enterAsGuest();
     goTo('App');
   };
   const handleBecomeMember = () => goTo('BecomeMember');
 
   return (
-    <FormFrame heading="Select User Type">
+    <FormFrame heading={SIGN_IN.InitialScreen.title}>
       <View style={styles.row}>
         <Choice picture={pictures.member} caption="LOGIN AS MEMBER" onPress={handleLogin} />
         <Choice picture={pictures.guest} caption="LOGIN AS GUEST" onPress={handleGuestLogin} />

@@ -2,55 +2,52 @@
 import { useState } from 'react';
 
 import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
-import { useNavigator } from '../../components/goTo';
-import { GradientButton } from '../../components/GradientButton';
-import { Loading } from '../../components/Loading';
+import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
-import { useRequests } from '../../components/useRequests';
-import { isPresent } from '../../core/api';
-import { ID_TOKEN, saveKey, USER_TYPE, USER_TYPE_MEMBER } from '../../core/authStore';
+import { type ApiReply, isPresent } from '../../core/api';
+import { SIGN_IN } from '../../core/routes';
+import { signInMember } from '../../core/session';
+import { useSubmit } from '../../hooks/useSubmit';
+import { useNavigator } from '../../navigation/navigator';
+
+/** The token of a `login` reply: a non-empty text in `data`, or null. */
+export function tokenOf(reply: ApiReply): string | null {
+  return isPresent(reply.data) && typeof reply.data === 'string' ? reply.data : null;
+}
 
 export default function Login() {
   const { goTo } = useNavigator();
-  const { send } = useRequests();
+  const { sending, submit } = useSubmit();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-
-  const onLoginFail = () => {
-    showToast('Something went wrong !!');
-    setLoading(false);
-  };
 
   const handleLogin = () => {
-    if (loading) return;
+    if (sending) return;
     if (username === '' || password === '') {
       showToast('Please enter email and password !!');
       return;
     }
-    setLoading(true);
-    send(
+    submit(
       'login',
       { email: username, password },
       {
-        onReply: ({ data }) => {
-          if (isPresent(data) && typeof data === 'string') {
-            showToast('Logged in successfully !!');
-            saveKey(ID_TOKEN, data);
-            saveKey(USER_TYPE, USER_TYPE_MEMBER);
-            goTo('About');
-          } else {
+        onReply: (reply) => {
+          const token = tokenOf(reply);
+          if (token === null) {
             showToast('Invalid email or password !!');
-            setLoading(false);
+            return;
           }
+          showToast('Logged in successfully !!');
+          signInMember(token);
+          goTo('About');
         },
-        onFailure: onLoginFail,
+        onFailure: () => showToast('Something went wrong !!'),
       },
     );
   };
 
   return (
-    <FormFrame heading="Login">
+    <FormFrame heading={SIGN_IN.Login.title}>
       <FormInput
         placeholder="Email"
         icon="person"
@@ -75,11 +72,7 @@ export default function Login() {
         onSubmitEditing={handleLogin}
       />
       <FormActions>
-        {loading ? (
-          <Loading size="large" />
-        ) : (
-          <GradientButton title="Login" onPress={handleLogin} />
-        )}
+        <SubmitButton title="Login" sending={sending} onPress={handleLogin} />
         <FormLink title="Forgot Password" onPress={() => goTo('ForgotPassword')} />
         <FormLink title="Back" onPress={() => goTo('InitialScreen')} />
       </FormActions>

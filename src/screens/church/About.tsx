@@ -1,9 +1,9 @@
 // The first content screen: the church's banner and the ways to its history and leaders.
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNavigator } from '../../components/goTo';
 import { PictureTile } from '../../components/PictureTile';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useNavigator } from '../../navigation/navigator';
 
 const banner = require('../../images/about/banner.png');
 const historyIcon = require('../../images/round_icons/church_his.png');
@@ -12,7 +12,7 @@ const leadershipIcon = require('../../images/round_icons/leadership.png');
 export default function About() {
   const { goTo } = useNavigator();
   return (
-    <ScreenFrame title="About Us">
+    <ScreenFrame>
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={banner} resizeMode="cover" style={styles.banner} />
         <View style={styles.row}>

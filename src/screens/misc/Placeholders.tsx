@@ -3,8 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../../components/goTo';
+import { IconButton } from '../../components/IconButton';
 import { Colors, Fonts } from '../../components/theme';
+import { useNavigator } from '../../navigation/navigator';
 
 function PlainHeader({
   title,
@@ -20,14 +21,7 @@ function PlainHeader({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={styles.headerButton}
-      >
-        <Ionicons name={icon} size={24} color={Colors.text} />
-      </Pressable>
+      <IconButton icon={icon} label={label} onPress={onPress} color={Colors.text} size={24} />
       <Text style={styles.headerTitle} accessibilityRole="header">
         {title}
       </Text>
@@ -89,7 +83,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.separator,
     backgroundColor: Colors.white,
   },
-  headerButton: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { fontSize: 18, fontWeight: '600', color: Colors.text },
   body: { padding: 16, gap: 16 },
   card: {

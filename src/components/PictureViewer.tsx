@@ -1,0 +1,137 @@
+// The full-screen picture viewer (swipe between pictures, a caption footer, the hardware back
+// button and the close button end it) and the tap-to-enlarge picture built on it. The viewer's
+// library is loaded the first time a picture is enlarged, so no screen waits for it.
+import { LinearGradient } from 'expo-linear-gradient';
+import { lazy, Suspense, useState } from 'react';
+import {
+  Image,
+  type ImageResizeMode,
+  type ImageStyle,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton } from './IconButton';
+import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from './theme';
+import './viewerShim';
+
+const ImageViewing = lazy(() => import('react-native-image-viewing'));
+
+export interface ViewedPicture {
+  uri: string;
+  caption?: string;
+}
+
+export interface PictureViewerProps {
+  pictures: readonly ViewedPicture[];
+  /** The picture shown first. */
+  index: number;
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function PictureViewer({ pictures, index, visible, onClose }: PictureViewerProps) {
+  const [shown, setShown] = useState(index);
+  const [openedAt, setOpenedAt] = useState(index);
+  // Opening at another picture starts there; swiping moves `shown` along.
+  if (openedAt !== index) {
+    setOpenedAt(index);
+    setShown(index);
+  }
+  if (!visible || pictures.length === 0) return null;
+  const caption = pictures[shown]?.caption ?? '';
+  return (
+    <Suspense fallback={null}>
+      <ImageViewing
+        images={pictures.map((p) => ({ uri: p.uri }))}
+        keyExtractor={(_, i) => `${i}:${pictures[i]?.uri ?? ''}`}
+        imageIndex={Math.min(Math.max(index, 0), pictures.length - 1)}
+        visible
+        onRequestClose={onClose}
+        onImageIndexChange={setShown}
+        swipeToCloseEnabled
+        doubleTapToZoomEnabled
+        HeaderComponent={() => <ViewerHeader onClose={onClose} />}
+        FooterComponent={() => (caption === '' ? null : <ViewerFooter caption={caption} />)}
+      />
+    </Suspense>
+  );
+}
+
+function ViewerHeader({ onClose }: { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top }]}>
+      <IconButton icon="close" label="Close" onPress={onClose} color={Colors.white} size={30} />
+    </View>
+  );
+}
+
+function ViewerFooter({ caption }: { caption: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient
+      colors={GRADIENT_DARK_TO_LIGHT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}
+    >
+      <Text style={styles.caption}>{caption}</Text>
+    </LinearGradient>
+  );
+}
+
+export interface EnlargeablePictureProps {
+  uri: string;
+  /** What the picture shows; screen readers hear "Enlarge picture: " and this. */
+  label: string;
+  caption?: string;
+  style?: StyleProp<ImageStyle>;
+  resizeMode?: ImageResizeMode;
+}
+
+/** The accessible name of a picture that enlarges when tapped. */
+export function enlargeLabel(label: string): string {
+  return `Enlarge picture: ${label}`;
+}
+
+/** A picture that opens full screen when tapped. */
+export function EnlargeablePicture({
+  uri,
+  label,
+  caption,
+  style,
+  resizeMode = 'cover',
+}: EnlargeablePictureProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        // The web has no role for a picture that is a button; the name says what it does,
+        // so that it is told apart from a row or a title of the same words.
+        accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
+        accessibilityLabel={enlargeLabel(label)}
+      >
+        <Image source={{ uri }} style={style} resizeMode={resizeMode} />
+      </Pressable>
+      <PictureViewer
+        pictures={[{ uri, caption }]}
+        index={0}
+        visible={open}
+        onClose={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'flex-end' },
+  footer: { paddingHorizontal: 16, paddingTop: 12 },
+  caption: { color: Colors.white, fontFamily: Fonts.Akrobat_Regular, fontSize: 18 },
+});

@@ -1,0 +1,2 @@
+// Phones have everything the picture viewer needs; the web variant fills the gaps.
+export {};

@@ -1,0 +1,16 @@
+// The picture viewer asks for a picture's size with request headers, which the web's Image
+// does not offer; without headers to send, the plain size lookup answers the same question.
+import { Image } from 'react-native';
+
+type SizeWithHeaders = (
+  uri: string,
+  headers: Record<string, string> | undefined,
+  success: (width: number, height: number) => void,
+  failure?: (error: unknown) => void,
+) => void;
+
+const image = Image as unknown as { getSizeWithHeaders?: SizeWithHeaders };
+if (!image.getSizeWithHeaders) {
+  image.getSizeWithHeaders = (uri, _headers, success, failure) =>
+    Image.getSize(uri, success, failure);
+}

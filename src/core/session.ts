@@ -1,0 +1,80 @@
+// The stored sign-in: the member's token and the kind of user, the only state that outlives
+// a screen. This module is the one place that knows the store's keys. Operations are applied
+// strictly in the order they were issued, so a read issued after a write that nobody waited
+// for still sees the written value.
+import { platformStore } from './keyValue';
+
+const ID_TOKEN = 'id_token';
+const USER_TYPE = 'user_type';
+type StoredKey = typeof ID_TOKEN | typeof USER_TYPE;
+
+const USER_TYPE_MEMBER = 'auth';
+const USER_TYPE_GUEST = 'guest';
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation, operation);
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+const read = (key: StoredKey) => inOrder(() => platformStore.get(key));
+const remove = (key: StoredKey) => inOrder(() => platformStore.remove(key));
+
+/** Writes an entry without the caller waiting; a failure only reaches the debug log. */
+function save(key: StoredKey, value: string): void {
+  inOrder(() => platformStore.set(key, value)).catch((error: unknown) =>
+    // Only the failure's message: never the value that was being stored.
+    console.warn(`stored sign-in: saving ${key} failed:`, messageOf(error)),
+  );
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The stored kind of user, as stored ("auth", "guest", another text), or null. Rejects when the store fails. */
+export function readUserType(): Promise<string | null> {
+  return read(USER_TYPE);
+}
+
+export function isGuest(userType: string | null): boolean {
+  return userType === USER_TYPE_GUEST;
+}
+
+/** The stored token exactly as stored (the empty text too), or null. Rejects when the store fails. */
+export function readToken(): Promise<string | null> {
+  return read(ID_TOKEN);
+}
+
+/**
+ * The token a members-only screen sends: null when none is stored, the stored one is empty, or
+ * the store cannot be read.
+ */
+export async function memberToken(): Promise<string | null> {
+  try {
+    const token = await readToken();
+    return token === null || token === '' ? null : token;
+  } catch (error) {
+    console.warn('stored sign-in: reading the token failed:', messageOf(error));
+    return null;
+  }
+}
+
+/** Guest entry; a token stored beside it stays. */
+export function enterAsGuest(): void {
+  save(USER_TYPE, USER_TYPE_GUEST);
+}
+
+/** A member signed in: the token, then the member type. */
+export function signInMember(token: string): void {
+  save(ID_TOKEN, token);
+  save(USER_TYPE, USER_TYPE_MEMBER);
+}
+
+/** Removes the user type, then the token. Rejects (having stopped) at the first failure. */
+export async function signOut(): Promise<void> {
+  await remove(USER_TYPE);
+  await remove(ID_TOKEN);
+}

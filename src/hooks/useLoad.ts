@@ -1,0 +1,78 @@
+// How a data screen loads: it names its endpoint, its body and a pure reader of the reply.
+// The hook sends the request when the screen opens (and again whenever endpoint or body
+// change), reports `loading` until the newest request's reply or failure has been handled,
+// and drops every reply that a newer request has overtaken. A failure shows the shared error
+// toast unless the screen says otherwise.
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import type { ApiReply, RequestFailed } from '../core/api';
+import { type Body, showApiError, useRequests } from './useRequests';
+
+/** Turns a reply (from a server we do not control) into what the screen shows. */
+export type Reader<T> = (reply: ApiReply) => T;
+
+export interface LoadOptions {
+  /** Abort the request when the screen closes. */
+  cancelOnClose?: boolean;
+  /** What a failed request does instead of the error toast. */
+  onFailure?: (failure: RequestFailed) => void;
+}
+
+export interface Loaded<T> {
+  /** True until the newest request's reply or failure has been handled. */
+  loading: boolean;
+  /** What the reader made of the newest handled reply; kept while a newer request runs. */
+  value: T | undefined;
+  /** The newest handled request failed. */
+  failed: boolean;
+}
+
+interface Handled<T> {
+  key: string;
+  value: T | undefined;
+  failed: boolean;
+}
+
+/**
+ * Loads `endpoint` with `body`. Pass `null` as the endpoint to wait (a token still being
+ * read, say): nothing is sent and `loading` stays true.
+ */
+export function useLoad<T>(
+  endpoint: string | null,
+  body: Body | undefined,
+  read: Reader<T>,
+  options: LoadOptions = {},
+): Loaded<T> {
+  const { send } = useRequests();
+  const key = endpoint === null ? null : JSON.stringify([endpoint, body ?? null]);
+  const newest = useRef<string | null>(null);
+  const [handled, setHandled] = useState<Handled<T> | null>(null);
+
+  const onReply = useEffectEvent((forKey: string, reply: ApiReply) => {
+    if (forKey !== newest.current) return;
+    setHandled({ key: forKey, value: read(reply), failed: false });
+  });
+  const onFailure = useEffectEvent((forKey: string, failure: RequestFailed) => {
+    (options.onFailure ?? showApiError)(failure);
+    if (forKey !== newest.current) return;
+    setHandled((before) => ({ key: forKey, value: before?.value, failed: true }));
+  });
+  const cancelOnClose = options.cancelOnClose === true;
+
+  useEffect(() => {
+    if (key === null) return;
+    newest.current = key;
+    const [path, sent] = JSON.parse(key) as [string, Body | null];
+    send(path, sent ?? undefined, {
+      cancelOnClose,
+      onReply: (reply) => onReply(key, reply),
+      onFailure: (failure) => onFailure(key, failure),
+    });
+  }, [key, send, cancelOnClose]);
+
+  return {
+    loading: key === null || handled?.key !== key,
+    value: handled?.value,
+    failed: handled?.key === key && handled.failed,
+  };
+}
