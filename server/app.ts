@@ -282,6 +282,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.ready();
     // In the background; until it is done, the pool lets in one round of logins beside it.
     void warmUpPool(hashPool, passwordCost);
+    services.dummyVerifier.prepare().catch(() => undefined);
     return {
       app,
       services,
