@@ -18,7 +18,7 @@ const FRAME = 'frame';
 type Source = ComponentType | typeof FRAME;
 
 const content = {
-  searchDirectory: FRAME,
+  searchDirectory: lazyScreen(() => import('../screens/directory/SearchDirectory')),
   About,
   Calendar: FRAME,
   Prayer: FRAME,
@@ -29,13 +29,13 @@ const content = {
   Lyrics: FRAME,
   Auxiliaries: FRAME,
   Contact: FRAME,
-  Settings: FRAME,
+  Settings: lazyScreen(() => import('../screens/account/Settings')),
   LyricsDetail: FRAME,
   postPrayer: FRAME,
   BecomeMember: FRAME,
   HistoryChurch: FRAME,
   Leadership: FRAME,
-  searchResult: FRAME,
+  searchResult: lazyScreen(() => import('../screens/directory/SearchResult')),
   VideoPlay: FRAME,
   notificationDetail: FRAME,
   auxiliariesDetail: FRAME,

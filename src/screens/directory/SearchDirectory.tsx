@@ -1,0 +1,194 @@
+// Directory search (members only): with every change of the text the server is asked at once
+// for the members whose names match, and they are listed under the field. Only the reply to
+// the newest text may set the list; a slower reply to an older text is dropped.
+//
+// This screen needs more than a list frame: its banner, heading and field scroll with the
+// results, so the whole body is one virtualized list with the field in its header. The shared
+// list frame puts its empty text in the list's place, which would take the field (and the
+// keyboard) away whenever a search finds nobody, so the list is built here.
+import { useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { recordKey } from '../../components/ListFrame';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { Colors, Fonts } from '../../components/theme';
+import { showToast } from '../../components/toast';
+import { AppConfig } from '../../config/AppConfig';
+import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
+import { useLoad } from '../../hooks/useLoad';
+import { useMemberToken } from '../../hooks/useMemberToken';
+import { useNavigator } from '../../navigation/navigator';
+import { textOf } from './memberProfile';
+
+const banner = require('../../images/about/banner.png');
+
+export interface MemberSummary {
+  /** A key that stays with the member in the list. */
+  key: string;
+  /** Passed to the profile as it came. */
+  id: unknown;
+  first_name: string;
+  last_name: string;
+}
+
+const NONE: readonly MemberSummary[] = [];
+
+/** The members of a `user/search` reply: a present `data` list, in the server's order. */
+export function readSearch(reply: ApiReply): readonly MemberSummary[] {
+  if (!isPresent(reply.data) || !Array.isArray(reply.data)) return [];
+  const seen = new Set<string>();
+  return reply.data.filter(isJsonObject).map((member, index) => {
+    // A server may list one id twice: the second one gets a key of its own.
+    const key = recordKey(member, index);
+    const unique = seen.has(key) ? `${key}#${index}` : key;
+    seen.add(unique);
+    return {
+      key: unique,
+      id: member.id,
+      first_name: textOf(member.first_name),
+      last_name: textOf(member.last_name),
+    };
+  });
+}
+
+export default function SearchDirectory() {
+  const { goTo } = useNavigator();
+  const token = useMemberToken(() => {
+    showToast(AppConfig.alert_message.login_required);
+    goTo('About');
+  });
+  const [keyword, setKeyword] = useState('');
+  const searching = keyword !== '' && typeof token === 'string';
+  const { value, failed } = useLoad(
+    searching ? 'user/search' : null,
+    { keyword, token },
+    readSearch,
+  );
+
+  // Clearing the field or a failed search empties the list, and the members found before that
+  // stay hidden until a newer search brings its own reply.
+  const [hidden, setHidden] = useState<readonly MemberSummary[] | undefined>(undefined);
+  if (failed && value !== undefined && value !== hidden) setHidden(value);
+  const searchRes = keyword === '' || failed || value === hidden ? NONE : (value ?? NONE);
+
+  const findResult = (text: string) => {
+    setKeyword(text);
+    if (text === '') setHidden(value);
+  };
+
+  const header = (
+    <View>
+      <Image
+        source={banner}
+        resizeMode="cover"
+        style={styles.banner}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.heading} accessibilityRole="header">
+        Search User
+      </Text>
+      <TextInput
+        value={keyword}
+        onChangeText={findResult}
+        placeholder="Search..."
+        accessibilityLabel="Search..."
+        placeholderTextColor={Colors.grey}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        underlineColorAndroid="transparent"
+        returnKeyType="search"
+        style={[styles.field, searchRes.length > 0 && styles.fieldOverBox]}
+      />
+    </View>
+  );
+
+  return (
+    <ScreenFrame>
+      <FlatList
+        data={searchRes}
+        keyExtractor={(member) => member.key}
+        ListHeaderComponent={header}
+        renderItem={({ item, index }) => (
+          <MemberRow
+            member={item}
+            last={index === searchRes.length - 1}
+            onPress={() => goTo('searchResult', { user_id: item.id })}
+          />
+        )}
+        // A tap on a row picks the member while the keyboard is open.
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={12}
+        windowSize={7}
+        contentContainerStyle={styles.content}
+      />
+    </ScreenFrame>
+  );
+}
+
+function MemberRow({
+  member,
+  last,
+  onPress,
+}: {
+  member: MemberSummary;
+  last: boolean;
+  onPress: () => void;
+}) {
+  const name = `${member.first_name} ${member.last_name}`;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={({ pressed }) => [styles.row, last && styles.lastRow, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowText}>{name}</Text>
+    </Pressable>
+  );
+}
+
+const BOX = { width: '85%', maxWidth: 520, alignSelf: 'center' } as const;
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32 },
+  banner: { width: '100%', height: 350 },
+  heading: {
+    fontFamily: Fonts.Akrobat_Bold,
+    fontSize: 25,
+    color: Colors.headerBlue,
+    textAlign: 'center',
+    marginTop: 18,
+    marginBottom: 12,
+  },
+  field: {
+    ...BOX,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: Colors.separator,
+    borderRadius: 6,
+    backgroundColor: Colors.white,
+    fontFamily: Fonts.Akrobat_SemiBold,
+    fontSize: 21,
+    color: Colors.text,
+  },
+  fieldOverBox: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  row: {
+    ...BOX,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: Colors.separator,
+    backgroundColor: Colors.white,
+  },
+  lastRow: { borderBottomWidth: 1, borderBottomLeftRadius: 6, borderBottomRightRadius: 6 },
+  pressed: { backgroundColor: Colors.pageGrey },
+  rowText: { fontFamily: Fonts.Akrobat_SemiBold, fontSize: 20, color: Colors.text },
+});
