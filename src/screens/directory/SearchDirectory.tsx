@@ -6,8 +6,17 @@
 // results, so the whole body is one virtualized list with the field in its header. The shared
 // list frame puts its empty text in the list's place, which would take the field (and the
 // keyboard) away whenever a search finds nobody, so the list is built here.
-import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { recordKey } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -21,6 +30,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { textOf } from './memberProfile';
 
 const banner = require('../../images/about/banner.png');
+const BANNER_HEIGHT = 350;
 
 export interface MemberSummary {
   /** A key that stays with the member in the list. */
@@ -58,6 +68,8 @@ export default function SearchDirectory() {
     goTo('About');
   });
   const [keyword, setKeyword] = useState('');
+  const list = useRef<FlatList<MemberSummary>>(null);
+  const { height: windowHeight } = useWindowDimensions();
   const searching = keyword !== '' && typeof token === 'string';
   const { value, failed } = useLoad(
     searching ? 'user/search' : null,
@@ -99,6 +111,8 @@ export default function SearchDirectory() {
         spellCheck={false}
         underlineColorAndroid="transparent"
         returnKeyType="search"
+        // The banner makes way for the results (and the keyboard) while the member searches.
+        onFocus={() => list.current?.scrollToOffset({ offset: BANNER_HEIGHT, animated: false })}
         style={[styles.field, searchRes.length > 0 && styles.fieldOverBox]}
       />
     </View>
@@ -107,9 +121,12 @@ export default function SearchDirectory() {
   return (
     <ScreenFrame>
       <FlatList
+        ref={list}
         data={searchRes}
         keyExtractor={(member) => member.key}
         ListHeaderComponent={header}
+        // Room below the rows, so that the field can rise to the top however few rows there are.
+        contentContainerStyle={{ paddingBottom: windowHeight }}
         renderItem={({ item, index }) => (
           <MemberRow
             member={item}
@@ -119,10 +136,8 @@ export default function SearchDirectory() {
         )}
         // A tap on a row picks the member while the keyboard is open.
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
         initialNumToRender={12}
         windowSize={7}
-        contentContainerStyle={styles.content}
       />
     </ScreenFrame>
   );
@@ -153,8 +168,7 @@ function MemberRow({
 const BOX = { width: '85%', maxWidth: 520, alignSelf: 'center' } as const;
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 32 },
-  banner: { width: '100%', height: 350 },
+  banner: { width: '100%', height: BANNER_HEIGHT },
   heading: {
     fontFamily: Fonts.Akrobat_Bold,
     fontSize: 25,
