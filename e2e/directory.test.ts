@@ -211,56 +211,56 @@ describe('the member directory', { skip: chromiumPath ? false : 'no Chromium fou
     const account = journeys.server.demoAccounts[1];
     assert.ok(account, 'the demo data has a second member account');
     const newPassword = 'Qeltan-changed-2025';
-    for (const [size, viewport] of Object.entries(PHONES)) {
-      const page = await openApp(viewport);
-      await page.evaluate(() => localStorage.clear());
-      await page.reload();
-      const password = size === 'large' ? account.password : newPassword;
-      await logIn(page, account.email, password);
-      const token = await page.evaluate(() => localStorage.getItem('id_token'));
-      await openFromMenu(page, 'SETTINGS');
-      await text(page, 'Change Password').waitFor();
-      await shoot(page, `${size}-settings`);
-      if (size !== 'large') {
-        await page.close();
-        continue;
-      }
+    const page = await openApp(PHONES.large);
+    await logIn(page, account.email, account.password);
+    const token = await page.evaluate(() => localStorage.getItem('id_token'));
+    await openFromMenu(page, 'SETTINGS');
+    await text(page, 'Change Password').waitFor();
+    await shoot(page, 'large-settings');
 
-      const calls = recordApiCalls(page, journeys.url);
-      await page.getByPlaceholder('Enter old password...').fill(`${account.password}x`);
-      await page.getByPlaceholder('Enter new password...').fill(newPassword);
-      await page.getByPlaceholder('Confirm new password...').fill(newPassword);
-      await page.getByRole('button', { name: 'SUBMIT' }).click();
-      await text(page, 'The old password is not correct.').waitFor();
-      assert.equal(await page.getByPlaceholder('Enter new password...').inputValue(), newPassword);
-      await shoot(page, `${size}-settings-refused`);
+    const calls = recordApiCalls(page, journeys.url);
+    await page.getByPlaceholder('Enter old password...').fill(`${account.password}x`);
+    await page.getByPlaceholder('Enter new password...').fill(newPassword);
+    await page.getByPlaceholder('Confirm new password...').fill(newPassword);
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await text(page, 'The old password is not correct.').waitFor();
+    assert.equal(await page.getByPlaceholder('Enter new password...').inputValue(), newPassword);
+    await shoot(page, 'large-settings-refused');
 
-      await page.getByPlaceholder('Enter old password...').fill(account.password);
-      await page.getByRole('button', { name: 'SUBMIT' }).click();
-      await page.getByText(/^Your password has been changed\./).waitFor();
-      assert.equal(await page.getByPlaceholder('Enter old password...').inputValue(), '');
-      assert.equal(await page.getByPlaceholder('Confirm new password...').inputValue(), '');
-      assert.deepEqual(
-        calls.map((c) => c.body),
-        [
-          { old_password: `${account.password}x`, new_password: newPassword, token },
-          { old_password: account.password, new_password: newPassword, token },
-        ],
-      );
-      assert.equal(await page.evaluate(() => localStorage.getItem('id_token')), token);
-      await shoot(page, `${size}-settings-changed`);
-
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByRole('menuitem', { name: 'LOG OUT' }).click();
-      await text(page, 'Forgot Password').waitFor();
-      await page.getByPlaceholder('Email').fill(account.email);
-      await page.getByPlaceholder('Password').fill(account.password);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await text(page, 'Invalid email or password !!').waitFor();
-      await page.getByPlaceholder('Password').fill(newPassword);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await text(page, 'About Us').waitFor();
-      await page.close();
+    await page.getByPlaceholder('Enter old password...').fill(account.password);
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText(/^Your password has been changed\./).waitFor();
+    for (const field of ['Enter old password...', 'Confirm new password...']) {
+      assert.equal(await page.getByPlaceholder(field).inputValue(), '');
     }
+    assert.deepEqual(
+      calls.map((c) => c.body),
+      [
+        { old_password: `${account.password}x`, new_password: newPassword, token },
+        { old_password: account.password, new_password: newPassword, token },
+      ],
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('id_token')), token);
+    await shoot(page, 'large-settings-changed');
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'LOG OUT' }).click();
+    await text(page, 'Forgot Password').waitFor();
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'Invalid email or password !!').waitFor();
+    await page.getByPlaceholder('Password').fill(newPassword);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'About Us').waitFor();
+    await page.close();
+
+    // The new password also opens the app on a small phone, whose form looks the same.
+    const small = await openApp(PHONES.small);
+    await logIn(small, account.email, newPassword);
+    await openFromMenu(small, 'SETTINGS');
+    await text(small, 'Change Password').waitFor();
+    await shoot(small, 'small-settings');
+    await small.close();
   });
 });
