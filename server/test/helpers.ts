@@ -19,6 +19,8 @@ export interface Reply {
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
+  /** The PostgreSQL database of this app, when the suite runs on PostgreSQL. */
+  databaseUrl: string | undefined;
   /** POST a JSON body (or nothing when `payload` is undefined). */
   post(url: string, payload?: unknown, headers?: Record<string, string>): Promise<Reply>;
   login(email: string, password: string): Promise<string>;
@@ -62,12 +64,14 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   // On PostgreSQL each app gets a database of its own, dropped when it closes.
   const database = testDatabaseUrl ? `tolvaneth_t_${process.pid}_${counter++}` : undefined;
   if (testDatabaseUrl && database) await adminQuery(`CREATE DATABASE ${database}`);
+  const databaseUrl =
+    testDatabaseUrl && database ? withDatabase(testDatabaseUrl, database) : undefined;
   const built = await buildApp({
     dataDir,
     seed: true,
     fastHashing: true,
     recovery: { codeRequestMs: 0, codeCheckMs: 0 },
-    databaseUrl: testDatabaseUrl && database ? withDatabase(testDatabaseUrl, database) : undefined,
+    databaseUrl,
     logger: false,
     ...options,
   });
@@ -82,6 +86,9 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
             headers: { 'content-type': 'application/json', ...headers },
           }),
     });
+    // Mail is delivered from the queue right after the reply; wait for it, so that a test can
+    // read the outbox at once.
+    await built.services.mailer.flush();
     let json: Reply['json'];
     try {
       json = JSON.parse(response.body) as Reply['json'];
@@ -93,6 +100,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return {
     ...built,
     dataDir,
+    databaseUrl,
     post,
     async login(email, password) {
       const reply = await post('/api/login', { email, password });

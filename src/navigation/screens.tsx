@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 
 import { FormActions, FormFrame, FormLink } from '../components/FormFrame';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { CONTENT, type ContentRoute, SIGN_IN, type SignInRoute } from '../core/routes';
+import { type ContentRoute, SIGN_IN, type SignInRoute } from '../core/routes';
 import InitialScreen from '../screens/account/InitialScreen';
 import Login from '../screens/account/Login';
 import About from '../screens/church/About';
@@ -21,23 +21,23 @@ const content = {
   searchDirectory: lazyScreen(() => import('../screens/directory/SearchDirectory')),
   About,
   Calendar: FRAME,
-  Prayer: FRAME,
-  Audio: FRAME,
-  Video: FRAME,
-  Gallery: FRAME,
-  Notifications: FRAME,
-  Lyrics: FRAME,
+  Prayer: lazyScreen(() => import('../screens/community/Prayer')),
+  Audio: lazyScreen(() => import('../screens/media/Audio')),
+  Video: lazyScreen(() => import('../screens/media/Video')),
+  Gallery: lazyScreen(() => import('../screens/media/Gallery')),
+  Notifications: lazyScreen(() => import('../screens/community/Notifications')),
+  Lyrics: lazyScreen(() => import('../screens/community/Lyrics')),
   Auxiliaries: FRAME,
   Contact: FRAME,
   Settings: lazyScreen(() => import('../screens/account/Settings')),
-  LyricsDetail: FRAME,
-  postPrayer: FRAME,
-  BecomeMember: FRAME,
+  LyricsDetail: lazyScreen(() => import('../screens/community/LyricsDetail')),
+  postPrayer: lazyScreen(() => import('../screens/community/PostPrayer')),
+  BecomeMember: lazyScreen(() => import('../screens/account/BecomeMember')),
   HistoryChurch: FRAME,
   Leadership: FRAME,
   searchResult: lazyScreen(() => import('../screens/directory/SearchResult')),
-  VideoPlay: FRAME,
-  notificationDetail: FRAME,
+  VideoPlay: lazyScreen(() => import('../screens/media/VideoPlay')),
+  notificationDetail: lazyScreen(() => import('../screens/community/NotificationDetail')),
   auxiliariesDetail: FRAME,
   Profile: lazyScreen(() => import('../screens/misc/Profile')),
   Details: lazyScreen(() => import('../screens/misc/Details')),
@@ -45,9 +45,9 @@ const content = {
 
 const signIn = {
   Login,
-  ForgotPassword: FRAME,
-  VerifyOtp: FRAME,
-  UpdatePassword: FRAME,
+  ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword')),
+  VerifyOtp: lazyScreen(() => import('../screens/account/VerifyOtp')),
+  UpdatePassword: lazyScreen(() => import('../screens/account/UpdatePassword')),
   InitialScreen,
 } satisfies Record<SignInRoute, Source>;
 
@@ -69,9 +69,7 @@ function formScreen(heading: string, link: string, target: 'InitialScreen' | 'Lo
   };
 }
 
-const contentFrames: Partial<Record<ContentRoute, ComponentType>> = {
-  BecomeMember: formScreen(CONTENT.BecomeMember.title, 'Back', 'InitialScreen'),
-};
+const contentFrames: Partial<Record<ContentRoute, ComponentType>> = {};
 
 export function contentScreen(route: ContentRoute): ComponentType {
   const source: Source = content[route];
@@ -79,6 +77,6 @@ export function contentScreen(route: ContentRoute): ComponentType {
 }
 
 export function signInScreen(route: SignInRoute): ComponentType {
-  const source: Source = signIn[route];
+  const source = signIn[route] as Source;
   return source === FRAME ? formScreen(SIGN_IN[route].title, 'Login here', 'Login') : source;
 }
