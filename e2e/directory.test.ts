@@ -127,7 +127,7 @@ describe('the member directory', { skip: chromiumPath ? false : 'no Chromium fou
       const fullName = [visit.record.first_name, visit.record.middle_name, visit.record.last_name]
         .map(String)
         .join(' ');
-      const photo = page.getByLabel(`Photo of ${fullName.trim()}`);
+      const photo = page.getByRole('button', { name: `Enlarge picture: ${fullName.trim()}` });
       await photo.waitFor();
       await shoot(page, `${size}-profile`);
 

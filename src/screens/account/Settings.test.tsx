@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { resetStoredEntries, storedEntries } from '../../test/fakeSecureStore';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
+import { openFromMenu } from '../../test/openFromMenu';
 import { renderApp, settle } from '../../test/renderApp';
 import { readChange } from './Settings';
 
@@ -14,8 +15,7 @@ async function openSettings(...answers: Answer[]) {
     .on('userData', reply.ok({ id: 1 }))
     .on('changepassword', ...answers);
   renderApp({ user_type: 'auth', id_token: TOKEN });
-  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: 'SETTINGS' }));
+  await openFromMenu('SETTINGS');
   await screen.findByText('Change Password');
   await settle();
   return server;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetStoredEntries } from '../../test/fakeSecureStore';
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
+import { openFromMenu } from '../../test/openFromMenu';
 import { renderApp, settle } from '../../test/renderApp';
 import { readSearch } from './SearchDirectory';
 
@@ -20,8 +21,7 @@ const member = (id: unknown, first: string, last: string, extra: object = {}) =>
 async function openSearch(server: FakeServer, token = TOKEN) {
   server.on('userData', reply.ok({ id: 1 }));
   renderApp({ user_type: 'auth', id_token: token });
-  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: 'SEARCH DIRECTORY' }));
+  await openFromMenu('SEARCH DIRECTORY');
   await screen.findByText('Search User');
   await settle();
   return screen.getByPlaceholderText('Search...');
@@ -51,14 +51,9 @@ describe('the search reply', () => {
     expect(
       readSearch({ data: [{ id: 'x9', first_name: 42, middle_name: 'M' }, { first_name: 'N' }] }),
     ).toEqual([
-      { key: 'id:x9', id: 'x9', first_name: '42', last_name: '' },
-      { key: 'at:1', id: undefined, first_name: 'N', last_name: '' },
+      { id: 'x9', first_name: '42', last_name: '' },
+      { id: undefined, first_name: 'N', last_name: '' },
     ]);
-  });
-
-  it('gives a second record with the same id a key of its own', () => {
-    const keys = readSearch({ data: [member(3, 'A', 'B'), member(3, 'C', 'D')] }).map((m) => m.key);
-    expect(new Set(keys).size).toBe(2);
   });
 });
 

@@ -1,14 +1,10 @@
 // Directory search (members only): with every change of the text the server is asked at once
 // for the members whose names match, and they are listed under the field. Only the reply to
-// the newest text may set the list; a slower reply to an older text is dropped.
-//
-// This screen needs more than a list frame: its banner, heading and field scroll with the
-// results, so the whole body is one virtualized list with the field in its header. The shared
-// list frame puts its empty text in the list's place, which would take the field (and the
-// keyboard) away whenever a search finds nobody, so the list is built here.
+// the newest text may set the list; a slower reply to an older text is dropped. The banner,
+// the heading and the field are the list's header, so a long result scrolls with them.
 import { useRef, useState } from 'react';
 import {
-  FlatList,
+  type FlatList,
   Image,
   Pressable,
   StyleSheet,
@@ -18,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { recordKey } from '../../components/ListFrame';
+import { ListFrame, recordKey } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
@@ -33,8 +29,6 @@ const banner = require('../../images/about/banner.png');
 const BANNER_HEIGHT = 350;
 
 export interface MemberSummary {
-  /** A key that stays with the member in the list. */
-  key: string;
   /** Passed to the profile as it came. */
   id: unknown;
   first_name: string;
@@ -46,19 +40,11 @@ const NONE: readonly MemberSummary[] = [];
 /** The members of a `user/search` reply: a present `data` list, in the server's order. */
 export function readSearch(reply: ApiReply): readonly MemberSummary[] {
   if (!isPresent(reply.data) || !Array.isArray(reply.data)) return [];
-  const seen = new Set<string>();
-  return reply.data.filter(isJsonObject).map((member, index) => {
-    // A server may list one id twice: the second one gets a key of its own.
-    const key = recordKey(member, index);
-    const unique = seen.has(key) ? `${key}#${index}` : key;
-    seen.add(unique);
-    return {
-      key: unique,
-      id: member.id,
-      first_name: textOf(member.first_name),
-      last_name: textOf(member.last_name),
-    };
-  });
+  return reply.data.filter(isJsonObject).map((member) => ({
+    id: member.id,
+    first_name: textOf(member.first_name),
+    last_name: textOf(member.last_name),
+  }));
 }
 
 export default function SearchDirectory() {
@@ -120,14 +106,17 @@ export default function SearchDirectory() {
 
   return (
     <ScreenFrame>
-      <FlatList
-        ref={list}
+      <ListFrame
+        // The frame hands its props on to the list, a ref too (a plain prop since React 19),
+        // though its props do not name one yet.
+        {...({ ref: list } as object)}
         data={searchRes}
-        keyExtractor={(member) => member.key}
+        keyOf={recordKey}
+        emptyText=""
         ListHeaderComponent={header}
         // Room below the rows, so that the field can rise to the top however few rows there are.
         contentContainerStyle={{ paddingBottom: windowHeight }}
-        renderItem={({ item, index }) => (
+        renderItem={(item, index) => (
           <MemberRow
             member={item}
             last={index === searchRes.length - 1}

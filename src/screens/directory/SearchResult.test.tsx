@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler, Image, Linking, StyleSheet } from 'react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
 
+import { enlargeLabel } from '../../components/PictureViewer';
 import { fileUrl } from '../../core/api';
 import { resetStoredEntries } from '../../test/fakeSecureStore';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
 import { setImageSize } from '../../test/fakeImageSize';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
+import { openFromMenu } from '../../test/openFromMenu';
 import { renderApp, settle } from '../../test/renderApp';
 
 const TOKEN = 'tok-2';
@@ -44,27 +47,11 @@ const anna = {
   },
 };
 
-/** Hardware back presses, handed to the handlers the screens added, newest first. */
-const backHandlers: (() => boolean | null | undefined)[] = [];
-function pressHardwareBack() {
-  act(() => {
-    [...backHandlers].reverse().some((handler) => handler() === true);
-  });
-}
-
 let openURL: jest.SpyInstance;
-let handlersOnSearch = 0;
+let pressHardwareBack: () => void;
 beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  backHandlers.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return {
-      remove: () => {
-        backHandlers.splice(backHandlers.indexOf(handler), 1);
-      },
-    };
-  });
+  pressHardwareBack = fakeHardwareBack();
 });
 
 /** Signs in, searches and taps the member: the profile opens with what `detail` answers. */
@@ -74,12 +61,9 @@ async function openProfile(...detail: Answer[]) {
     .on('user/search', reply.ok([{ id: 9, first_name: 'Anna', last_name: 'Mathew' }]))
     .on('user/detail', ...detail);
   renderApp({ user_type: 'auth', id_token: TOKEN });
-  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-  fireEvent.press(await screen.findByRole('menuitem', { name: 'SEARCH DIRECTORY' }));
+  await openFromMenu('SEARCH DIRECTORY');
   fireEvent.changeText(await screen.findByPlaceholderText('Search...'), 'Ann');
-  const row = await screen.findByRole('button', { name: 'Anna Mathew' });
-  handlersOnSearch = backHandlers.length;
-  fireEvent.press(row);
+  fireEvent.press(await screen.findByRole('button', { name: 'Anna Mathew' }));
   await screen.findByText('Search Result');
   return server;
 }
@@ -90,8 +74,7 @@ async function profileShown() {
 }
 
 describe('the member profile', () => {
-  it('shows the member in full, with the photo at its natural proportions', async () => {
-    setImageSize(fileUrl(PHOTO), 600, 900);
+  it('shows the member in full', async () => {
     const server = await openProfile(reply.ok(anna));
     await profileShown();
     expect(server.bodiesOf('user/detail')).toEqual([{ user_id: 9, token: TOKEN }]);
@@ -114,11 +97,22 @@ describe('the member profile', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText(/1980|2005/)).toBeNull();
-    const photo = screen.getByRole('imagebutton', { name: 'Photo of Anna Rose Mathew' });
-    const picture = within(photo).UNSAFE_getByType(Image);
-    expect(picture.props.source).toEqual({ uri: fileUrl(PHOTO) });
-    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 200, height: 300 });
+    const photo = screen.getByRole('imagebutton', { name: enlargeLabel('Anna Rose Mathew') });
+    expect(within(photo).UNSAFE_getByType(Image).props.source).toEqual({ uri: fileUrl(PHOTO) });
     expect(screen.queryByLabelText('No photo')).toBeNull();
+  });
+
+  it.each([
+    [200, 100, 200],
+    [600, 900, 200],
+    [4000, 400, Dimensions.get('window').width],
+  ])('draws a photo of %i × %i in a box %i wide and 300 high', async (width, height, box) => {
+    setImageSize(fileUrl(PHOTO), width, height);
+    await openProfile(reply.ok(anna));
+    await profileShown();
+    const photo = screen.getByRole('imagebutton', { name: enlargeLabel('Anna Rose Mathew') });
+    const picture = within(photo).UNSAFE_getByType(Image);
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: box, height: 300 });
   });
 
   it('dials a number (prefix and number together) and writes to the address', async () => {
@@ -138,7 +132,7 @@ describe('the member profile', () => {
     await openProfile(reply.ok({ ...anna, middle_name: '' }));
     await profileShown();
     expect(screen.getAllByText('Anna  Mathew')).toHaveLength(1);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo of Anna  Mathew' }));
+    fireEvent.press(screen.getByRole('imagebutton', { name: enlargeLabel('Anna  Mathew') }));
     await screen.findByRole('button', { name: 'Close' });
     expect(screen.getAllByText('Anna  Mathew')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -202,12 +196,16 @@ describe('the member profile', () => {
   it('goes back to the search with the hardware back button, and lets go of it there', async () => {
     await openProfile(reply.ok(anna));
     await profileShown();
-    expect(backHandlers.length).toBeGreaterThan(handlersOnSearch);
     pressHardwareBack();
     await screen.findByText('Search User');
     await settle();
-    expect(backHandlers).toHaveLength(handlersOnSearch);
     expect(screen.getByPlaceholderText('Search...').props.value).toBe('');
+    // Elsewhere the button is no longer sent to the search.
+    await openFromMenu('ABOUT US');
+    await screen.findByText('About Us');
+    pressHardwareBack();
+    await settle();
+    expect(screen.queryByText('Search User')).toBeNull();
   });
 
   it('shows the second member after going back from the first', async () => {
@@ -228,8 +226,7 @@ describe('the member profile', () => {
       .on('userData', reply.ok({ id: 1 }))
       .on('user/search', reply.ok([{ id: 9, first_name: 'Anna', last_name: 'Mathew' }]));
     renderApp({ user_type: 'auth', id_token: TOKEN });
-    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'SEARCH DIRECTORY' }));
+    await openFromMenu('SEARCH DIRECTORY');
     fireEvent.changeText(await screen.findByPlaceholderText('Search...'), 'Ann');
     const row = await screen.findByRole('button', { name: 'Anna Mathew' });
     resetStoredEntries({ user_type: 'auth', id_token: '' });

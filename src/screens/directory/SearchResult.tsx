@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import { PictureViewer } from '../../components/PictureViewer';
+import { EnlargeablePicture } from '../../components/PictureViewer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from '../../components/theme';
 import { showToast } from '../../components/toast';
@@ -137,7 +137,6 @@ function Photo({ file, caption }: { file: string; caption: string }) {
   const uri = fileUrl(file);
   const { width: windowWidth } = useWindowDimensions();
   const [imgWidth, setImgWidth] = useState<number | null>(null);
-  const [isImageViewVisible, setImageViewVisible] = useState(false);
 
   useEffect(() => {
     let open = true;
@@ -156,25 +155,14 @@ function Photo({ file, caption }: { file: string; caption: string }) {
   return (
     <View style={styles.photoArea}>
       {imgWidth === null ? null : (
-        <Pressable
-          onPress={() => setImageViewVisible(true)}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={`Photo of ${caption.trim()}`}
-          accessibilityHint="Shows the photo full screen"
-        >
-          <Image
-            source={{ uri }}
-            resizeMode="contain"
-            style={{ height: PHOTO_HEIGHT, width: Math.min(imgWidth, windowWidth) }}
-          />
-        </Pressable>
+        <EnlargeablePicture
+          uri={uri}
+          label={caption.trim()}
+          caption={caption}
+          resizeMode="contain"
+          style={{ height: PHOTO_HEIGHT, width: Math.min(imgWidth, windowWidth) }}
+        />
       )}
-      <PictureViewer
-        pictures={[{ uri, caption }]}
-        index={0}
-        visible={isImageViewVisible}
-        onClose={() => setImageViewVisible(false)}
-      />
     </View>
   );
 }
