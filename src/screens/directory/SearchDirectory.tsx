@@ -89,7 +89,7 @@ export default function SearchDirectory() {
         value={keyword}
         onChangeText={findResult}
         placeholder="Search..."
-        accessibilityLabel="Search..."
+        accessibilityLabel="Search the directory by name"
         placeholderTextColor={Colors.grey}
         autoCapitalize="none"
         autoCorrect={false}
