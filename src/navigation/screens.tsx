@@ -72,7 +72,7 @@ function formScreen(heading: string, link: string, target: 'InitialScreen' | 'Lo
 const contentFrames: Partial<Record<ContentRoute, ComponentType>> = {};
 
 export function contentScreen(route: ContentRoute): ComponentType {
-  const source: Source = content[route];
+  const source = content[route] as Source;
   return source === FRAME ? (contentFrames[route] ?? FrameScreen) : source;
 }
 
