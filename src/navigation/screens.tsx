@@ -18,7 +18,7 @@ const FRAME = 'frame';
 type Source = ComponentType | typeof FRAME;
 
 const content = {
-  searchDirectory: FRAME,
+  searchDirectory: lazyScreen(() => import('../screens/directory/SearchDirectory')),
   About,
   Calendar: lazyScreen(() => import('../screens/church/Calendar')),
   Prayer: lazyScreen(() => import('../screens/community/Prayer')),
@@ -29,13 +29,13 @@ const content = {
   Lyrics: lazyScreen(() => import('../screens/community/Lyrics')),
   Auxiliaries: lazyScreen(() => import('../screens/church/Auxiliaries')),
   Contact: lazyScreen(() => import('../screens/church/Contact')),
-  Settings: FRAME,
+  Settings: lazyScreen(() => import('../screens/account/Settings')),
   LyricsDetail: lazyScreen(() => import('../screens/community/LyricsDetail')),
   postPrayer: lazyScreen(() => import('../screens/community/PostPrayer')),
   BecomeMember: lazyScreen(() => import('../screens/account/BecomeMember')),
   HistoryChurch: lazyScreen(() => import('../screens/church/HistoryChurch')),
   Leadership: lazyScreen(() => import('../screens/church/Leadership')),
-  searchResult: FRAME,
+  searchResult: lazyScreen(() => import('../screens/directory/SearchResult')),
   VideoPlay: lazyScreen(() => import('../screens/media/VideoPlay')),
   notificationDetail: lazyScreen(() => import('../screens/community/NotificationDetail')),
   auxiliariesDetail: lazyScreen(() => import('../screens/church/AuxiliariesDetail')),
@@ -72,7 +72,7 @@ function formScreen(heading: string, link: string, target: 'InitialScreen' | 'Lo
 const contentFrames: Partial<Record<ContentRoute, ComponentType>> = {};
 
 export function contentScreen(route: ContentRoute): ComponentType {
-  const source: Source = content[route];
+  const source = content[route] as Source;
   return source === FRAME ? (contentFrames[route] ?? FrameScreen) : source;
 }
 
