@@ -2,14 +2,8 @@
 // a server we do not control: every field is narrowed, and a missing or odd one shows as the
 // blank record's value.
 import { isJsonObject } from '../../core/api';
+import { textOf } from '../../core/records';
 import { dayMonth } from './dates';
-
-/** A field shown as text: a text as it is, a number written out, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 export interface ContactNumber {
   /** country, prefix and number, separated by blanks */
