@@ -116,9 +116,7 @@ export default function SearchDirectory() {
   return (
     <ScreenFrame>
       <ListFrame
-        // The frame hands its props on to the list, a ref too (a plain prop since React 19),
-        // though its props do not name one yet.
-        {...({ ref: list } as object)}
+        ref={list}
         data={searchRes}
         keyOf={recordKey}
         emptyText=""
