@@ -5,6 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  sql,
 } from 'kysely';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -12,7 +13,7 @@ export type DialectKind = 'sqlite' | 'postgres';
 type Table = CreateTableBuilder<string, never>;
 
 /** Migrations live in code, so a fresh checkout and a deployed server run the same steps. */
-function migrations(dialect: DialectKind): Record<string, Migration> {
+export function migrations(dialect: DialectKind): Record<string, Migration> {
   const id = (t: Table): Table =>
     dialect === 'postgres'
       ? t.addColumn('id', 'serial', (c) => c.primaryKey())
@@ -208,32 +209,92 @@ function migrations(dialect: DialectKind): Record<string, Migration> {
   };
 }
 
+/** The schema version a migration brings the database to: the number its name starts with. */
+export function schemaVersionOf(migrationName: string): number {
+  const match = /^(\d+)_/.exec(migrationName);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+/** The schema version this server brings a database to. */
+export function latestSchemaVersion(dialect: DialectKind = 'sqlite'): number {
+  const names = Object.keys(migrations(dialect)).sort();
+  const last = names[names.length - 1];
+  return last === undefined ? 0 : schemaVersionOf(last);
+}
+
 class InCodeMigrations implements MigrationProvider {
-  constructor(private readonly dialect: DialectKind) {}
+  constructor(private readonly steps: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.dialect);
+    return this.steps;
   }
 }
 
-/** Brings the schema up to date; throws when a step fails. */
+/** A database written by a newer server: this one must not touch it. */
+export class NewerDatabaseError extends Error {
+  constructor(
+    readonly databaseVersion: number,
+    readonly serverVersion: number,
+    readonly unknownMigrations: string[],
+  ) {
+    super(
+      `The database is at schema version ${databaseVersion}, newer than this server, which knows ` +
+        `schema version ${serverVersion} at most (unknown steps: ${unknownMigrations.join(', ')}). ` +
+        'Run the newer server, or restore a backup taken with this version.',
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+/** The migrations already applied, oldest first (none when the bookkeeping table is missing). */
+export async function appliedMigrations(db: Kysely<unknown>, schema?: string): Promise<string[]> {
+  const table = schema ? `${schema}.kysely_migration` : 'kysely_migration';
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+    return rows.map((row) => row.name).sort();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Brings the schema up to date: each pending step in a transaction of its own, in order, so a
+ * step that fails leaves the database as the previous step left it. A database that holds steps
+ * this server does not know (written by a newer version) is refused before anything is changed.
+ * Throws when a step fails, naming it.
+ */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: DialectKind,
   schema?: string,
+  steps: Record<string, Migration> = migrations(dialect),
 ): Promise<void> {
+  const known = Object.keys(steps).sort();
+  const applied = await appliedMigrations(db, schema);
+  const unknown = applied.filter((name) => !steps[name]);
+  if (unknown.length > 0) {
+    const newest = Math.max(...applied.map(schemaVersionOf).filter((v) => !Number.isNaN(v)));
+    const last = known[known.length - 1];
+    throw new NewerDatabaseError(newest, last === undefined ? 0 : schemaVersionOf(last), unknown);
+  }
   const migrator = new Migrator({
     db,
-    provider: new InCodeMigrations(dialect),
+    provider: new InCodeMigrations(steps),
     // With several schemas in one database, keep the bookkeeping in this one.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    const failed = results?.find((r) => r.status === 'Error');
-    const cause = error instanceof Error ? error : new Error(String(error));
-    throw new Error(
-      `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`,
-      { cause },
-    );
+  const pending = known.filter((name) => !applied.includes(name));
+  for (let step = 0; step < pending.length; step++) {
+    // One step per call: Kysely runs each call in a transaction of its own, under its lock
+    // (another process migrating at the same time waits, then finds nothing left to do).
+    const { error, results } = await migrator.migrateUp();
+    if (error !== undefined) {
+      const failed = results?.find((r) => r.status === 'Error');
+      const cause = error instanceof Error ? error : new Error(String(error));
+      throw new Error(
+        `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`,
+        { cause },
+      );
+    }
+    if (!results || results.length === 0) break;
   }
 }

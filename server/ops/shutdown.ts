@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+
+import { refused } from '../http/envelope';
+
+/** How long requests in flight may take to finish once a stop begins. */
+export const DEFAULT_STOP_GRACE_MS = 10_000;
+
+export const STOPPING_MESSAGE = 'The server is restarting. Please try again in a moment.';
+
+interface DrainState {
+  stopping: boolean;
+  inFlight: number;
+  idle: Set<() => void>;
+}
+
+const states = new WeakMap<FastifyInstance, DrainState>();
+
+/**
+ * Counts the requests in flight and, once a stop has begun, refuses new ones in the busy shape
+ * (HTTP 503, the envelope, `Retry-After`) and closes their connections. Installed first, so a
+ * refused request costs nothing else.
+ */
+export function installDraining(app: FastifyInstance): void {
+  const state: DrainState = { stopping: false, inFlight: 0, idle: new Set() };
+  states.set(app, state);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (state.stopping) {
+      void reply
+        .code(503)
+        .headers({
+          'retry-after': '5',
+          connection: 'close',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        })
+        .type('application/json; charset=utf-8')
+        .send(refused(503, STOPPING_MESSAGE));
+      return;
+    }
+    state.inFlight += 1;
+    let counted = true;
+    // 'close' comes once the reply is sent or the client went away, whichever is first.
+    reply.raw.once('close', () => {
+      if (!counted) return;
+      counted = false;
+      state.inFlight -= 1;
+      if (state.inFlight === 0) for (const wake of state.idle) wake();
+    });
+    done();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    // Replies finished during the stop end their keep-alive connections.
+    if (state.stopping) reply.header('connection', 'close');
+  });
+}
+
+export function isStopping(app: FastifyInstance): boolean {
+  return states.get(app)?.stopping ?? false;
+}
+
+export interface StopReport {
+  /** Requests still unfinished at the end of the grace time, whose connections were cut. */
+  cut: number;
+  elapsedMs: number;
+}
+
+/**
+ * Stops without losing an answered write: no new connections, new requests on open ones refused
+ * as busy, requests in flight given `graceMs` to finish (then their connections are cut), and
+ * only then the app closed — its close hooks settle the mail and close the database.
+ */
+export async function drainAndClose(
+  app: FastifyInstance,
+  graceMs: number = DEFAULT_STOP_GRACE_MS,
+): Promise<StopReport> {
+  const started = Date.now();
+  const state = states.get(app);
+  let cut = 0;
+  if (state && !state.stopping) {
+    state.stopping = true;
+    if (app.server.listening) {
+      // Stops accepting; Node also closes the connections that are idle now.
+      app.server.close();
+      app.server.closeIdleConnections();
+    }
+    if (state.inFlight > 0) {
+      let wake: () => void = () => undefined;
+      const idle = new Promise<void>((resolve) => {
+        wake = resolve;
+        state.idle.add(resolve);
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, graceMs);
+      });
+      await Promise.race([idle, late]);
+      clearTimeout(timer);
+      state.idle.delete(wake);
+      cut = state.inFlight;
+    }
+    app.server.closeAllConnections();
+  }
+  await app.close();
+  return { cut, elapsedMs: Date.now() - started };
+}
+
+export interface StoppableServer {
+  stop(graceMs?: number): Promise<StopReport>;
+}
+
+/**
+ * SIGTERM or SIGINT stops the server gracefully (see `drainAndClose`) and exits 0; a second
+ * signal exits at once with 1.
+ */
+export function stopOnSignals(
+  server: StoppableServer,
+  options: { graceMs?: number; log?: (line: string) => void; exit?: (code: number) => void } = {},
+): void {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const graceMs = options.graceMs ?? DEFAULT_STOP_GRACE_MS;
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      log(`${signal} again: stopping at once.`);
+      exit(1);
+      return;
+    }
+    stopping = true;
+    log(
+      `\n${signal}: finishing the requests in flight (at most ${graceMs / 1000} s), ` +
+        'then closing the database …',
+    );
+    server.stop(graceMs).then(
+      (report) => {
+        if (report.cut > 0) log(`${report.cut} request(s) did not finish in time and were cut.`);
+        log(`Stopped in ${report.elapsedMs} ms.`);
+        exit(0);
+      },
+      (error: unknown) => {
+        console.error(error);
+        exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** The grace time from the environment (`STOP_GRACE_MS`), or the default. */
+export function graceFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_STOP_GRACE_MS;
+  const ms = Number(value);
+  if (!Number.isFinite(ms) || ms < 0) throw new Error(`STOP_GRACE_MS is not a duration: ${value}`);
+  return ms;
+}
