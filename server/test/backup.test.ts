@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+
+import { buildApp } from '../app';
+import { backup } from '../ops/backup';
+import { postgresCounts } from '../ops/copy';
+import { OperatorError } from '../ops/errors';
+import { restore } from '../ops/restore';
+import { ArchiveDamagedError, readTar, TarWriter } from '../ops/tar';
+import { dbKind, freshDatabase, type TestApp, testApp } from './helpers';
+
+const UNLIMITED = { burst: 1e9, perMinute: 1e9 };
+
+function tempDir(label: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `tolvaneth-${label}-`));
+}
+
+/** Prayer titles in a database, SQLite file or PostgreSQL. */
+async function prayerTitles(target: { sqliteFile?: string; url?: string }): Promise<Set<string>> {
+  if (target.url) {
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ t: string }>(
+        'select prayer_title as t from prayer_requests',
+      );
+      return new Set(rows.map((r) => r.t));
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new SQLite(target.sqliteFile!, { readonly: true });
+  try {
+    return new Set(
+      (db.prepare('select prayer_title as t from prayer_requests').all() as { t: string }[]).map(
+        (r) => r.t,
+      ),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads every entry of an archive into memory (small test archives only). */
+async function entriesOf(file: string): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  const stream = fs.createReadStream(file).pipe(zlib.createGunzip());
+  await readTar(stream, async (name, _size, pipe) => {
+    const parts: Buffer[] = [];
+    await pipe(async (piece) => {
+      parts.push(piece);
+    });
+    out.set(name, Buffer.concat(parts));
+  });
+  return out;
+}
+
+async function writeArchive(file: string, entries: Map<string, Buffer>): Promise<void> {
+  const gzip = zlib.createGzip();
+  const done = new Promise<void>((resolve, reject) => {
+    gzip.pipe(fs.createWriteStream(file)).on('finish', resolve).on('error', reject);
+  });
+  const writer = new TarWriter(gzip);
+  for (const [name, data] of entries) await writer.addBuffer(name, data);
+  await writer.finish();
+  gzip.end();
+  await done;
+}
+
+describe(`backup and restore (${dbKind})`, () => {
+  let t: TestApp;
+  let work: string;
+  let archive: string;
+  const acknowledged: string[] = [];
+
+  before(async () => {
+    t = await testApp({ limits: { prayerPerClient: UNLIMITED } });
+    work = tempDir('backups');
+    archive = path.join(work, 'congregation.tgz');
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  const pray = async (title: string) => {
+    const reply = await t.post('/api/prayer', {
+      prayer_title: title,
+      prayer_description: 'd',
+      name: 'n',
+    });
+    return reply.json.error === false;
+  };
+
+  test('a backup taken under concurrent writes holds every write answered before it began', async () => {
+    let writing = true;
+    let sequence = 0;
+    const writer = async (lane: number) => {
+      while (writing) {
+        const title = `w${lane}-${sequence++}`;
+        if (await pray(title)) acknowledged.push(title);
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, lane) => writer(lane));
+    while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+    const before = [...acknowledged];
+    const lines: string[] = [];
+    const report = await backup({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      archive,
+      onProgress: (line) => lines.push(line),
+    });
+    writing = false;
+    await Promise.all(writers);
+    assert.ok(acknowledged.length > before.length, 'the writes went on during the backup');
+    assert.equal(report.database, dbKind);
+    assert.ok(report.files > 10, 'the stored files are in');
+    assert.ok(report.tables.prayer_requests! >= before.length);
+    assert.deepEqual(
+      fs.readdirSync(work).filter((name) => name !== 'congregation.tgz'),
+      [],
+      'no temporary file is left behind',
+    );
+    assert.equal(fs.statSync(archive).mode & 0o777, 0o600);
+
+    const restoredDir = path.join(work, 'restored');
+    const target = dbKind === 'postgres' ? await freshDatabase() : undefined;
+    try {
+      const restored = await restore({ dataDir: restoredDir, databaseUrl: target?.url, archive });
+      assert.equal(restored.tables.prayer_requests, report.tables.prayer_requests);
+      assert.equal(restored.files, report.files);
+      const titles = await prayerTitles(
+        target ? { url: target.url } : { sqliteFile: path.join(restoredDir, 'tolvaneth.sqlite') },
+      );
+      for (const title of before) assert.ok(titles.has(title), `${title} was answered and kept`);
+      if (!target) {
+        const db = new SQLite(path.join(restoredDir, 'tolvaneth.sqlite'), { readonly: true });
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        db.close();
+      } else {
+        assert.deepEqual(await postgresCounts(target.url), restored.tables);
+      }
+      assert.deepEqual(
+        fs.readdirSync(path.join(restoredDir, 'files')).sort(),
+        fs
+          .readdirSync(t.filesDir)
+          .filter((n) => !n.startsWith('.'))
+          .sort(),
+      );
+      // A server on the restored data answers as the original did.
+      const app = await buildApp({
+        dataDir: restoredDir,
+        databaseUrl: target?.url,
+        seed: false,
+        fastHashing: true,
+        logger: false,
+      });
+      try {
+        const reply = await app.app.inject({ method: 'POST', url: '/api/leadershipList' });
+        const original = await t.post('/api/leadershipList');
+        assert.deepEqual(JSON.parse(reply.body), original.json);
+      } finally {
+        await app.app.close();
+      }
+    } finally {
+      await target?.drop();
+    }
+  });
+
+  test('a backup refuses an existing file, a missing folder and a folder, and writes nothing', async () => {
+    const cases: [string, RegExp][] = [
+      [archive, /exists already/],
+      [path.join(work, 'no-such-folder', 'b.tgz'), /does not exist/],
+      [work, /is a folder/],
+    ];
+    const listing = fs.readdirSync(work).sort();
+    for (const [file, message] of cases) {
+      await assert.rejects(
+        backup({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, archive: file }),
+        (error: Error) => error instanceof OperatorError && message.test(error.message),
+      );
+    }
+    assert.deepEqual(fs.readdirSync(work).sort(), listing);
+  });
+
+  test('a restore refuses a target that holds data, and leaves it as it was', async () => {
+    if (dbKind === 'postgres') {
+      await assert.rejects(
+        restore({ dataDir: tempDir('restore-target'), databaseUrl: t.databaseUrl, archive }),
+        /is not empty \(.*members: \d+.*\); use --replace/,
+      );
+      return;
+    }
+    const dataDir = tempDir('restore-target');
+    fs.writeFileSync(path.join(dataDir, 'keep.txt'), 'mine');
+    await assert.rejects(restore({ dataDir, archive }), /is not empty; use --replace/);
+    assert.deepEqual(fs.readdirSync(dataDir), ['keep.txt']);
+    // With --replace the old folder is set aside, not deleted.
+    const report = await restore({ dataDir, archive, replace: true });
+    assert.ok(
+      report.setAside && fs.readFileSync(path.join(report.setAside, 'keep.txt'), 'utf8') === 'mine',
+    );
+    assert.ok(fs.existsSync(path.join(dataDir, 'tolvaneth.sqlite')));
+    fs.rmSync(report.setAside!, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const damages: [string, (file: string) => Promise<void>, RegExp][] = [
+    [
+      'cut short',
+      async (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2)),
+      /compression is broken|ends in the middle/,
+    ],
+    [
+      'a byte changed',
+      async (file) => {
+        const bytes = fs.readFileSync(file);
+        const at = Math.floor(bytes.length / 3);
+        bytes[at] = bytes[at]! ^ 0xff;
+        fs.writeFileSync(file, bytes);
+      },
+      /damaged/,
+    ],
+    [
+      'not an archive',
+      async (file) => fs.writeFileSync(file, 'hello, this is not a backup\n'),
+      /compression is broken/,
+    ],
+    [
+      'an entry changed, the manifest kept',
+      async (file) => {
+        const entries = await entriesOf(file);
+        const name = [...entries.keys()].find((n) => n.startsWith('files/'))!;
+        entries.set(name, Buffer.concat([entries.get(name)!, Buffer.from('x')]));
+        await writeArchive(file, entries);
+      },
+      /does not match its checksum/,
+    ],
+    [
+      'no manifest',
+      async (file) => {
+        const entries = await entriesOf(file);
+        entries.delete('manifest.json');
+        await writeArchive(file, entries);
+      },
+      /has no manifest/,
+    ],
+    [
+      'a path outside the folder',
+      async (file) => {
+        const entries = await entriesOf(file);
+        entries.set('files/../../escape.png', Buffer.from('x'));
+        await writeArchive(file, entries);
+      },
+      /unexpected entry/,
+    ],
+  ];
+
+  for (const [label, damage, message] of damages) {
+    test(`a restore refuses a damaged archive (${label}) before it touches anything`, async () => {
+      const copy = path.join(work, `damaged-${label.replace(/\W+/g, '-')}.tgz`);
+      fs.copyFileSync(archive, copy);
+      await damage(copy);
+      const parent = tempDir('restore-damaged');
+      const dataDir = path.join(parent, 'data');
+      const target = dbKind === 'postgres' ? await freshDatabase() : undefined;
+      try {
+        await assert.rejects(
+          restore({ dataDir, databaseUrl: target?.url, archive: copy }),
+          (error: Error) => error instanceof ArchiveDamagedError && message.test(error.message),
+        );
+        assert.deepEqual(
+          fs.readdirSync(parent),
+          [],
+          'nothing is left, not even the unpacked parts',
+        );
+        if (target) assert.deepEqual(await postgresCounts(target.url), {});
+      } finally {
+        await target?.drop();
+        fs.rmSync(parent, { recursive: true, force: true });
+      }
+    });
+  }
+});
