@@ -3,8 +3,6 @@ import {
   type CreateTableBuilder,
   type Kysely,
   type Migration,
-  type MigrationProvider,
-  Migrator,
   sql,
 } from 'kysely';
 
@@ -222,13 +220,6 @@ export function latestSchemaVersion(dialect: DialectKind = 'sqlite'): number {
   return last === undefined ? 0 : schemaVersionOf(last);
 }
 
-class InCodeMigrations implements MigrationProvider {
-  constructor(private readonly steps: Record<string, Migration>) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return this.steps;
-  }
-}
-
 /** A database written by a newer server: this one must not touch it. */
 export class NewerDatabaseError extends Error {
   constructor(
@@ -245,21 +236,34 @@ export class NewerDatabaseError extends Error {
   }
 }
 
+/** The bookkeeping table (the name and columns Kysely's own migrator used, so older databases
+ * carry on). */
+function bookkeeping(schema?: string) {
+  return sql.table(schema ? `${schema}.kysely_migration` : 'kysely_migration');
+}
+
 /** The migrations already applied, oldest first (none when the bookkeeping table is missing). */
 export async function appliedMigrations(db: Kysely<unknown>, schema?: string): Promise<string[]> {
-  const table = schema ? `${schema}.kysely_migration` : 'kysely_migration';
   try {
-    const { rows } = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+    const { rows } = await sql<{ name: string }>`select name from ${bookkeeping(schema)}`.execute(
+      db,
+    );
     return rows.map((row) => row.name).sort();
   } catch {
     return [];
   }
 }
 
+/** Any number, the same in every process: the key of the advisory lock taken while migrating. */
+const PG_MIGRATION_LOCK = 7_406_513;
+
 /**
  * Brings the schema up to date: each pending step in a transaction of its own, in order, so a
- * step that fails leaves the database as the previous step left it. A database that holds steps
- * this server does not know (written by a newer version) is refused before anything is changed.
+ * step that fails leaves the database as the previous step left it (SQLite and PostgreSQL both
+ * undo schema changes with the transaction). A database that holds steps this server does not
+ * know (written by a newer version) is refused before anything is changed. Two processes
+ * starting at once take turns: SQLite's write lock (BEGIN IMMEDIATE) or a PostgreSQL advisory
+ * lock is held for each step, and a step another process applied meanwhile is skipped.
  * Throws when a step fails, naming it.
  */
 export async function migrateToLatest(
@@ -269,32 +273,46 @@ export async function migrateToLatest(
   steps: Record<string, Migration> = migrations(dialect),
 ): Promise<void> {
   const known = Object.keys(steps).sort();
-  const applied = await appliedMigrations(db, schema);
-  const unknown = applied.filter((name) => !steps[name]);
-  if (unknown.length > 0) {
-    const newest = Math.max(...applied.map(schemaVersionOf).filter((v) => !Number.isNaN(v)));
-    const last = known[known.length - 1];
-    throw new NewerDatabaseError(newest, last === undefined ? 0 : schemaVersionOf(last), unknown);
-  }
-  const migrator = new Migrator({
-    db,
-    provider: new InCodeMigrations(steps),
-    // With several schemas in one database, keep the bookkeeping in this one.
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const pending = known.filter((name) => !applied.includes(name));
-  for (let step = 0; step < pending.length; step++) {
-    // One step per call: Kysely runs each call in a transaction of its own, under its lock
-    // (another process migrating at the same time waits, then finds nothing left to do).
-    const { error, results } = await migrator.migrateUp();
-    if (error !== undefined) {
-      const failed = results?.find((r) => r.status === 'Error');
-      const cause = error instanceof Error ? error : new Error(String(error));
-      throw new Error(
-        `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`,
-        { cause },
-      );
+  const last = known[known.length - 1];
+  const serverVersion = last === undefined ? 0 : schemaVersionOf(last);
+  const refuseNewer = (applied: string[]) => {
+    const unknown = applied.filter((name) => !Object.hasOwn(steps, name));
+    if (unknown.length > 0) {
+      const versions = applied.map(schemaVersionOf).filter((v) => !Number.isNaN(v));
+      throw new NewerDatabaseError(Math.max(serverVersion, ...versions), serverVersion, unknown);
     }
-    if (!results || results.length === 0) break;
+  };
+  const applied = await appliedMigrations(db, schema);
+  refuseNewer(applied);
+  if (known.every((name) => applied.includes(name))) return;
+
+  await sql`create table if not exists ${bookkeeping(schema)} (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
+    db,
+  );
+  for (const name of known.filter((n) => !applied.includes(n))) {
+    await db.connection().execute(async (conn) => {
+      await sql.raw(dialect === 'sqlite' ? 'begin immediate' : 'begin').execute(conn);
+      try {
+        if (dialect === 'postgres')
+          await sql`select pg_advisory_xact_lock(${PG_MIGRATION_LOCK})`.execute(conn);
+        const now = await appliedMigrations(conn, schema);
+        refuseNewer(now);
+        if (!now.includes(name)) {
+          await steps[name]!.up(conn);
+          await sql`insert into ${bookkeeping(schema)} (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+            conn,
+          );
+        }
+        await sql.raw('commit').execute(conn);
+      } catch (error) {
+        await sql
+          .raw('rollback')
+          .execute(conn)
+          .catch(() => undefined);
+        if (error instanceof NewerDatabaseError) throw error;
+        const cause = error instanceof Error ? error : new Error(String(error));
+        throw new Error(`Database migration "${name}" failed: ${cause.message}`, { cause });
+      }
+    });
   }
 }
