@@ -1,5 +1,6 @@
 // The body of a list screen: a virtualized list with stable keys, the screen's empty text when
-// there is nothing to show, and the shared spinner while the list loads.
+// there is nothing to show, and the shared spinner while the list loads. A header (banner,
+// search field) given as `ListHeaderComponent` scrolls with the rows and stays in every state.
 import { type ReactElement, useMemo } from 'react';
 import { FlatList, type FlatListProps, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +15,7 @@ export interface ListFrameProps<T> extends Omit<
   /** A key that stays with the item (its id), never its position alone. */
   keyOf: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactElement | null;
-  /** Shown in the list's place when it has no items. */
+  /** Shown in the rows' place when there are none; '' for nothing. */
   emptyText: string;
   loading?: boolean;
 }
@@ -37,22 +38,25 @@ export function ListFrame<T>({
       return unique;
     });
   }, [data, keyOf]);
-  if (loading) return <Loading size="large" />;
-  if (!data || data.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>{emptyText}</Text>
-      </View>
-    );
-  }
+  // The list is always there, so a header (a search field, say) stays while the list is
+  // loading or empty; the spinner or the empty text stand in the rows' place.
   return (
     <FlatList
       initialNumToRender={12}
       windowSize={7}
       {...list}
-      data={data}
-      keyExtractor={(_, index) => keys[index] ?? String(index)}
+      data={loading ? [] : data}
+      keyExtractor={(_, index) => keys[index] ?? `at:${index}`}
       renderItem={({ item, index }) => renderItem(item, index)}
+      ListEmptyComponent={
+        loading ? (
+          <Loading size="large" />
+        ) : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{emptyText}</Text>
+          </View>
+        )
+      }
     />
   );
 }
