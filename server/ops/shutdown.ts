@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { refused } from '../http/envelope';
@@ -58,6 +60,25 @@ export function isStopping(app: FastifyInstance): boolean {
   return states.get(app)?.stopping ?? false;
 }
 
+/**
+ * How long, from the start of a stop, idle keep-alive connections stay open: a request already
+ * on its way over one gets the busy refusal (the client can tell the server is restarting)
+ * instead of a reset connection.
+ */
+const LINGER_MS = 500;
+
+function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve) =>
+    app.server.getConnections((error, count) => resolve(error ? 0 : count)),
+  );
+}
+
+async function lingerForOpenConnections(app: FastifyInstance, until: number): Promise<void> {
+  while (Date.now() < until && (await openConnections(app)) > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export interface StopReport {
   /** Requests still unfinished at the end of the grace time, whose connections were cut. */
   cut: number;
@@ -79,9 +100,10 @@ export async function drainAndClose(
   if (state && !state.stopping) {
     state.stopping = true;
     if (app.server.listening) {
-      // Stops accepting; Node also closes the connections that are idle now.
-      app.server.close();
-      app.server.closeIdleConnections();
+      // Stop accepting, but keep the open connections (HTTP's own close would drop the idle
+      // ones at once, and a request already on its way over one would meet a reset): their
+      // next request gets the busy refusal, which closes them.
+      net.Server.prototype.close.call(app.server);
     }
     if (state.inFlight > 0) {
       let wake: () => void = () => undefined;
@@ -98,6 +120,7 @@ export async function drainAndClose(
       state.idle.delete(wake);
       cut = state.inFlight;
     }
+    await lingerForOpenConnections(app, started + Math.min(LINGER_MS, graceMs));
     app.server.closeAllConnections();
   }
   await app.close();
