@@ -197,6 +197,26 @@ describe(`backup and restore (${dbKind})`, () => {
         restore({ dataDir: tempDir('restore-target'), databaseUrl: t.databaseUrl, archive }),
         /is not empty \(.*members: \d+.*\); use --replace/,
       );
+      // A PostgreSQL dump goes into PostgreSQL only.
+      const sqliteTarget = path.join(tempDir('restore-target'), 'data');
+      await assert.rejects(restore({ dataDir: sqliteTarget, archive }), /set DATABASE_URL/);
+      assert.equal(fs.existsSync(sqliteTarget), false);
+      // Over a restored database with --replace: the tables are replaced in one transaction.
+      const target = await freshDatabase();
+      const dataDir = path.join(tempDir('restore-target'), 'data');
+      try {
+        const first = await restore({ dataDir, databaseUrl: target.url, archive });
+        await assert.rejects(
+          restore({ dataDir, databaseUrl: target.url, archive }),
+          /is not empty.*use --replace/,
+        );
+        const again = await restore({ dataDir, databaseUrl: target.url, archive, replace: true });
+        assert.deepEqual(again.tables, first.tables);
+        assert.deepEqual(await postgresCounts(target.url), first.tables);
+        assert.ok(again.setAside && fs.readdirSync(again.setAside).length === first.files);
+      } finally {
+        await target.drop();
+      }
       return;
     }
     const dataDir = tempDir('restore-target');
