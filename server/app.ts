@@ -25,7 +25,7 @@ import {
   installSecurityHeaders,
 } from './http/plumbing';
 import { createMailer } from './mail/mailer';
-import { registerAccountRoutes } from './routes/account';
+import { looksLikeEmail, registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';
 import { registerFileRoutes } from './routes/files';
@@ -43,6 +43,8 @@ export interface AppOptions {
   /** Mail through SMTP; without it mails are written to `<dataDir>/outbox/`. */
   smtpUrl?: string;
   mailFrom?: string;
+  /** Where membership applications are mailed (the church office); a placeholder by default. */
+  officeEmail?: string;
   /** The address the app is built for; its origin may call the API from a browser. */
   appUrl?: string;
   /** Browser origins allowed to call the API; replaces the defaults when given. */
@@ -69,7 +71,11 @@ export interface BuiltApp {
   outboxDir: string | null;
   filesDir: string;
   demoAccounts: DemoAccount[];
+  officeEmail: string;
 }
+
+/** Without OFFICE_EMAIL, applications go to this address: in the outbox, or nowhere by SMTP. */
+export const DEFAULT_OFFICE_EMAIL = 'office@tolvaneth.invalid';
 
 const SECRET_FIELDS = ['password', 'old_password', 'new_password', 'otp', 'token'];
 
@@ -106,6 +112,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const filesDir = path.join(dataDir, 'files');
+  const officeEmail = options.officeEmail?.trim() || DEFAULT_OFFICE_EMAIL;
+  if (!looksLikeEmail(officeEmail)) {
+    throw new Error(`OFFICE_EMAIL is not an e-mail address: ${officeEmail}`);
+  }
   let app: FastifyInstance | undefined;
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
@@ -169,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
-    registerFormRoutes(app, services);
+    registerFormRoutes(app, services, { officeEmail });
     registerHealthRoutes(app, services);
     const webFallback = await registerFileRoutes(app, filesDir, options.webRoot ?? null);
     installNotFound(app, webFallback);
@@ -189,7 +199,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       await storage.close();
     });
     await app.ready();
-    return { app, services, storage, outboxDir: mailer.outboxDir, filesDir, demoAccounts };
+    return {
+      app,
+      services,
+      storage,
+      outboxDir: mailer.outboxDir,
+      filesDir,
+      demoAccounts,
+      officeEmail,
+    };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
     mailer.close();
@@ -209,6 +227,7 @@ export interface StartOptions {
   databaseUrl?: string;
   smtpUrl?: string;
   mailFrom?: string;
+  officeEmail?: string;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
   recovery?: Partial<RecoveryTiming>;
@@ -226,6 +245,8 @@ export interface RunningServer {
   /** Where mails are written; null when they go out through SMTP. */
   outboxDir: string | null;
   demoAccounts: DemoAccount[];
+  /** Where membership applications are mailed. */
+  officeEmail: string;
 }
 
 /** Builds the app and listens (port 0, the default, picks a free port). */
@@ -236,6 +257,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     databaseUrl: options.databaseUrl,
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom,
+    officeEmail: options.officeEmail,
     webRoot: options.webRoot,
     seed: options.seed ?? true,
     appUrl: options.appUrl,
@@ -261,6 +283,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url: `http://${shownHost}:${port}/`,
     outboxDir: built.outboxDir,
     demoAccounts: built.demoAccounts,
+    officeEmail: built.officeEmail,
     close: () => (closing ??= built.app.close()),
     stop: (graceMs?: number) => (stopping ??= drainAndClose(built.app, graceMs)),
   };

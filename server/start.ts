@@ -7,7 +7,8 @@ import { ensureWebBuild } from './web-build';
 /**
  * `npm start`: builds the web app when needed, then serves it and the API on one address, with
  * the demo congregation. Settings from the environment: PORT, HOST, APP_URL, DATABASE_URL,
- * SMTP_URL, MAIL_FROM, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY, SKIP_WEB_BUILD, STOP_GRACE_MS.
+ * SMTP_URL, MAIL_FROM, OFFICE_EMAIL, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY, SKIP_WEB_BUILD,
+ * STOP_GRACE_MS.
  */
 function corsOrigins(setting: string | undefined): string[] | undefined {
   if (setting === undefined) return undefined;
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     databaseUrl: env.DATABASE_URL,
     smtpUrl: env.SMTP_URL,
     mailFrom: env.MAIL_FROM,
+    officeEmail: env.OFFICE_EMAIL,
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     logger: loggerOptions(env.LOG_LEVEL ?? 'warn'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
     server.outboxDir
       ? `Mail is written to ${path.relative(projectDir, server.outboxDir)}/`
       : 'Mail goes out through SMTP_URL',
+    `Membership applications are mailed to ${server.officeEmail}${env.OFFICE_EMAIL ? '' : ' (set OFFICE_EMAIL)'}`,
     '',
     'Demo accounts (e-mail / password):',
     ...server.demoAccounts.map((a) => `  ${a.email}  /  ${a.password}`),

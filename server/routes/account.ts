@@ -37,14 +37,14 @@ async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
 const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
 const CODE_INVALID =
-  'This code is not valid or has expired. Please check it, or ask for a new one.';
+  'This code is not valid or has expired. Check the code in your mail, or ask for a new one with Forgot Password.';
 const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
 
 /** Mail outages are told to everyone asking for a code for a while, members or not. */
 const MAIL_OUTAGE_MS = 2 * 60 * 1000;
 
 /** What is logged of a failed mail: its kind only, never the mail (it may hold a code). */
-function mailFailure(error: unknown): { code?: unknown; reason: string } {
+export function mailFailure(error: unknown): { code?: unknown; reason: string } {
   const code =
     typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const reason = error instanceof Error ? error.message.slice(0, 200) : 'unknown';
@@ -210,7 +210,8 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
             text: [
               `Dear ${member.first_name},`,
               '',
-              `Your code is ${code}. It is valid for 10 minutes and can be used once.`,
+              `Your one-time code (OTP) is ${code}. Enter it in the app under Verify Email OTP.`,
+              'It is valid for 10 minutes and can be used once.',
               'If you did not ask to reset your password, you can ignore this mail.',
             ].join('\n'),
           });

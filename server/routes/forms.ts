@@ -4,7 +4,58 @@ import type { Services } from '../context';
 import { done, refused } from '../http/envelope';
 import { tooMany } from '../http/limiter';
 import { body, idValue, text, textOrNull } from '../http/schemas';
-import { looksLikeEmail } from './account';
+import type { Mail } from '../mail/mailer';
+import { looksLikeEmail, mailFailure } from './account';
+
+export interface FormOptions {
+  /** Where membership applications are mailed: the congregation's office. */
+  officeEmail: string;
+}
+
+export interface Application {
+  name: string;
+  email: string;
+  mobile: string;
+  address?: string | null;
+  other_details?: string | null;
+}
+
+/** One line of a mail header: no line breaks or other control characters, and short. */
+function headerText(value: string, max: number): string {
+  const line = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  const chars = [...line];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : line;
+}
+
+/** The mail that tells the office of an application, every field as the applicant wrote it. */
+export function applicationMail(
+  form: Application,
+  to: string,
+  appName: string,
+  receivedAt: number,
+): Mail {
+  const given = (value: string | null | undefined) =>
+    value === undefined || value === null || value.trim() === '' ? '(not given)' : value;
+  return {
+    to,
+    subject: `${appName}: membership application from ${headerText(form.name, 80)}`,
+    text: [
+      `A membership application came in through the ${appName} app on ${new Date(receivedAt).toUTCString()}.`,
+      '',
+      `Name: ${form.name}`,
+      `E-mail: ${form.email}`,
+      `Mobile: ${form.mobile}`,
+      `Address: ${given(form.address)}`,
+      'Other details:',
+      given(form.other_details),
+      '',
+      'Please reply to the applicant at the e-mail address above.',
+    ].join('\n'),
+  };
+}
+
+const APPLICATION_NOT_SENT =
+  'We could not pass your application on to the church office just now. Please try again later.';
 
 function tooLong(value: string | null | undefined, max: number): boolean {
   return typeof value === 'string' && [...value].length > max;
@@ -12,7 +63,7 @@ function tooLong(value: string | null | undefined, max: number): boolean {
 
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
 
-export function registerFormRoutes(app: FastifyInstance, s: Services): void {
+export function registerFormRoutes(app: FastifyInstance, s: Services, options: FormOptions): void {
   const { db } = s;
 
   app.post(
@@ -32,13 +83,7 @@ export function registerFormRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      const form = request.body as {
-        name: string;
-        email: string;
-        mobile: string;
-        address?: string | null;
-        other_details?: string | null;
-      };
+      const form = request.body as Application;
       if (blank(form.name) || blank(form.email) || blank(form.mobile)) {
         return refused(400, 'Please enter your full name, e-mail address and mobile number.');
       }
@@ -59,7 +104,8 @@ export function registerFormRoutes(app: FastifyInstance, s: Services): void {
       }
       const limit = s.limiters.applicationPerClient.take(request.ip);
       if (!limit.ok) return tooMany('applications', limit.retryAfterSeconds);
-      await db
+      const receivedAt = s.now();
+      const { id } = await db
         .insertInto('membership_applications')
         .values({
           name: form.name.trim(),
@@ -67,9 +113,18 @@ export function registerFormRoutes(app: FastifyInstance, s: Services): void {
           mobile: form.mobile.trim(),
           address: form.address ?? null,
           other_details: form.other_details ?? null,
-          created_at: s.now(),
+          created_at: receivedAt,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      try {
+        await s.mailer.send(applicationMail(form, options.officeEmail, s.appName, receivedAt));
+      } catch (error) {
+        // Not received after all: the applicant is told so, and sending again adds no copy.
+        await db.deleteFrom('membership_applications').where('id', '=', id).execute();
+        app.log.error(mailFailure(error), 'membership application could not be mailed');
+        return refused(503, APPLICATION_NOT_SENT);
+      }
       return done(
         'Thank you! Your application has been received; the church office will contact you.',
       );

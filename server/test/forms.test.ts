@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { buildApp, DEFAULT_OFFICE_EMAIL } from '../app';
+import { readOutbox } from '../mail/outbox';
 import { type TestApp, testApp } from './helpers';
 
 const APPLICATION = {
@@ -87,6 +89,89 @@ describe('membership application and prayer wall', () => {
       assert.match(String(reply.json.message), message);
     });
   }
+});
+
+describe('the application mailed to the church office', () => {
+  const applications = (t: TestApp) =>
+    t.storage.db.selectFrom('membership_applications').selectAll().execute();
+
+  test('goes to the default office address in the outbox, every field as written', async () => {
+    const t = await testApp();
+    try {
+      const form = {
+        ...APPLICATION,
+        name: 'Mini\r\nBcc: someone@example.org',
+        address: 'Flat 4,\nHarbour Road',
+        other_details: '',
+      };
+      assert.equal((await t.post('/api/become-member', form)).json.error, false);
+      const mails = await readOutbox(t.outboxDir ?? '');
+      assert.equal(mails.length, 1);
+      const mail = mails[0]!;
+      assert.equal(mail.to, DEFAULT_OFFICE_EMAIL);
+      assert.equal(
+        mail.subject,
+        'Tolvaneth: membership application from Mini Bcc: someone@example.org',
+      );
+      for (const line of [
+        'Name: Mini\r\nBcc: someone@example.org',
+        `E-mail: ${APPLICATION.email}`,
+        `Mobile: ${APPLICATION.mobile}`,
+        'Address: Flat 4,\nHarbour Road',
+        'Other details:\n(not given)',
+      ]) {
+        assert.ok(mail.text.includes(line), `the mail holds ${JSON.stringify(line)}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('goes to the configured office address', async () => {
+    const t = await testApp({ officeEmail: 'secretary@church.example' });
+    try {
+      assert.equal((await t.post('/api/become-member', APPLICATION)).json.error, false);
+      const mails = await readOutbox(t.outboxDir ?? '');
+      assert.deepEqual(
+        mails.map((m) => m.to),
+        ['secretary@church.example'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a refused application mails nothing', async () => {
+    const t = await testApp();
+    try {
+      await t.post('/api/become-member', { ...APPLICATION, mobile: 'call me' });
+      assert.deepEqual(await readOutbox(t.outboxDir ?? ''), []);
+      assert.deepEqual(await applications(t), []);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('when the mail fails the applicant is told so and nothing is kept', async () => {
+    // Nothing listens on port 9 of the loopback: every send fails at once.
+    const t = await testApp({ smtpUrl: 'smtp://127.0.0.1:9' });
+    try {
+      const reply = await t.post('/api/become-member', APPLICATION);
+      assert.deepEqual([reply.http, reply.json.error], [200, true]);
+      assert.match(String(reply.json.message), /try again later/);
+      assert.deepEqual(await applications(t), []);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an office address that is none is refused at start', async () => {
+    // Refused before any storage is opened.
+    await assert.rejects(
+      buildApp({ dataDir: '/nonexistent/tolvaneth', officeEmail: 'the office' }),
+      /OFFICE_EMAIL/,
+    );
+  });
 });
 
 describe('form limits', () => {

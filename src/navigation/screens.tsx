@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 
 import { FormActions, FormFrame, FormLink } from '../components/FormFrame';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { CONTENT, type ContentRoute, SIGN_IN, type SignInRoute } from '../core/routes';
+import { type ContentRoute, SIGN_IN, type SignInRoute } from '../core/routes';
 import InitialScreen from '../screens/account/InitialScreen';
 import Login from '../screens/account/Login';
 import About from '../screens/church/About';
@@ -32,7 +32,7 @@ const content = {
   Settings: FRAME,
   LyricsDetail: FRAME,
   postPrayer: FRAME,
-  BecomeMember: FRAME,
+  BecomeMember: lazyScreen(() => import('../screens/account/BecomeMember')),
   HistoryChurch: FRAME,
   Leadership: FRAME,
   searchResult: FRAME,
@@ -45,9 +45,9 @@ const content = {
 
 const signIn = {
   Login,
-  ForgotPassword: FRAME,
-  VerifyOtp: FRAME,
-  UpdatePassword: FRAME,
+  ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword')),
+  VerifyOtp: lazyScreen(() => import('../screens/account/VerifyOtp')),
+  UpdatePassword: lazyScreen(() => import('../screens/account/UpdatePassword')),
   InitialScreen,
 } satisfies Record<SignInRoute, Source>;
 
@@ -69,9 +69,7 @@ function formScreen(heading: string, link: string, target: 'InitialScreen' | 'Lo
   };
 }
 
-const contentFrames: Partial<Record<ContentRoute, ComponentType>> = {
-  BecomeMember: formScreen(CONTENT.BecomeMember.title, 'Back', 'InitialScreen'),
-};
+const contentFrames: Partial<Record<ContentRoute, ComponentType>> = {};
 
 export function contentScreen(route: ContentRoute): ComponentType {
   const source: Source = content[route];
@@ -79,6 +77,6 @@ export function contentScreen(route: ContentRoute): ComponentType {
 }
 
 export function signInScreen(route: SignInRoute): ComponentType {
-  const source: Source = signIn[route];
+  const source = signIn[route] as Source;
   return source === FRAME ? formScreen(SIGN_IN[route].title, 'Login here', 'Login') : source;
 }

@@ -1,0 +1,132 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { reply, startFakeServer } from '../../test/fakeServer';
+import { renderApp } from '../../test/renderApp';
+import { goToAny } from '../../navigation/RootNavigator';
+import { passwordFormProblem, passwordReset } from './UpdatePassword';
+import { fakeHardwareBack } from '../../test/fakeHardwareBack';
+import { openUpdatePassword, press, type, valueOf } from './testSteps';
+
+const pressBack = fakeHardwareBack();
+const RESET = reply.json({ status: 200, error: false, message: 'Password reset' });
+
+describe('the reset reply', () => {
+  it.each([
+    [{ status: 200, error: false }, true],
+    [{ status: '200', error: false }, false],
+    [{ status: 200, error: 0 }, false],
+    [{ status: 200, error: '' }, false],
+    [{ status: 200 }, false],
+    [{ status: 200, error: null }, false],
+    [{ status: 400, error: false }, false],
+    [{ error: false }, false],
+  ])('%j sets the password: %p', (answer, done) => {
+    expect(passwordReset(answer)).toBe(done);
+  });
+});
+
+describe('the checks before sending', () => {
+  const link = { email: 'm@e.org', otp: '123456' };
+  it.each([
+    [{ new_password: '', re_password: '', ...link }, 'Password could not be empty !!'],
+    [{ new_password: 'secret1', re_password: '', ...link }, 'Password did not matched !!'],
+    [{ new_password: '', re_password: 'secret1', ...link }, 'Password did not matched !!'],
+    [
+      { new_password: 'a', re_password: 'b', email: null, otp: null },
+      'Password did not matched !!',
+    ],
+    [{ new_password: 'a', re_password: 'a', email: null, otp: null }, 'Invalid access !!'],
+    [{ new_password: 'a', re_password: 'a', email: '', otp: null }, 'Invalid access !!'],
+    [{ new_password: 'a', re_password: 'a', email: 'm@e.org', otp: null }, null],
+    [{ new_password: 'a', re_password: 'a', email: null, otp: '1' }, null],
+    [{ new_password: '  ', re_password: '  ', ...link }, null],
+  ])('%j: %p', (form, problem) => {
+    expect(passwordFormProblem(form)).toBe(problem);
+  });
+});
+
+function fillPasswords(first: string, second: string) {
+  type('Enter new password ..', first);
+  type('Confirm password ..', second);
+}
+
+describe('set the new password', () => {
+  it.each([
+    ['', '', 'Password could not be empty !!'],
+    ['secret1', '', 'Password did not matched !!'],
+    ['secret1', 'secret2', 'Password did not matched !!'],
+  ])('refuses %p / %p with %p without sending', async (first, second, toast) => {
+    const server = await openUpdatePassword('mary@example.org', '123456', RESET);
+    fillPasswords(first, second);
+    press('Submit');
+    await screen.findByText(toast);
+    expect(server.bodiesOf('resetpassword')).toEqual([]);
+  });
+
+  it('sends address, code and password as typed, shows the message and opens the login', async () => {
+    const server = await openUpdatePassword(' Mary@Example.org ', ' 123456 ', RESET);
+    fillPasswords(' new secret ', ' new secret ');
+    press('Submit');
+    await screen.findByText('Password reset');
+    await screen.findByRole('button', { name: 'Login' });
+    expect(server.bodiesOf('resetpassword')).toEqual([
+      { email: ' Mary@Example.org ', otp: ' 123456 ', new_password: ' new secret ' },
+    ]);
+    // The recovery steps are closed: going back from the login leads to the type selection.
+    pressBack();
+    await screen.findByText('Select User Type');
+  });
+
+  it.each([
+    ['status "200"', { status: '200', error: false, message: 'Not quite' }, 'Not quite'],
+    ['no error field', { status: 200, message: 'Not quite' }, 'Not quite'],
+    ['a refusal', { status: 400, error: true, message: 'Code expired' }, 'Code expired'],
+  ])('stays on %s with the toast and keeps both passwords', async (_, body, toast) => {
+    await openUpdatePassword('mary@example.org', '123456', reply.json(body));
+    fillPasswords('secret1', 'secret1');
+    press('Submit');
+    await screen.findByText(toast);
+    expect([valueOf('Enter new password ..'), valueOf('Confirm password ..')]).toEqual([
+      'secret1',
+      'secret1',
+    ]);
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  it('reports a failed request and keeps both passwords', async () => {
+    await openUpdatePassword('mary@example.org', '123456', reply.status(502));
+    fillPasswords('secret1', 'secret1');
+    press('Submit');
+    await screen.findByText('Something went wrong. Please try again !!');
+    expect(valueOf('Confirm password ..')).toBe('secret1');
+  });
+
+  it('shows the spinner in place of the button and sends once', async () => {
+    const server = await openUpdatePassword('mary@example.org', '123456', reply.hang());
+    fillPasswords('secret1', 'secret1');
+    press('Submit');
+    await screen.findByLabelText('Loading');
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    fireEvent(screen.getByPlaceholderText('Confirm password ..'), 'submitEditing');
+    expect(server.bodiesOf('resetpassword')).toHaveLength(1);
+  });
+
+  it('opened without an address and code, refuses once the passwords match', async () => {
+    const server = startFakeServer();
+    renderApp();
+    await screen.findByText('Select User Type');
+    act(() => goToAny('UpdatePassword'));
+    await screen.findByPlaceholderText('Enter new password ..');
+    fillPasswords('secret1', 'secret1');
+    press('Submit');
+    await screen.findByText('Invalid access !!');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('goes back to the code step with the code as it was typed', async () => {
+    await openUpdatePassword('mary@example.org', '123456', RESET);
+    pressBack();
+    await screen.findByRole('button', { name: 'Verify' });
+    expect(valueOf('Enter OTP...')).toBe('123456');
+  });
+});
