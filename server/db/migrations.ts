@@ -264,14 +264,14 @@ const PG_MIGRATION_LOCK = 7_406_513;
  * know (written by a newer version) is refused before anything is changed. Two processes
  * starting at once take turns: SQLite's write lock (BEGIN IMMEDIATE) or a PostgreSQL advisory
  * lock is held for each step, and a step another process applied meanwhile is skipped.
- * Throws when a step fails, naming it.
+ * Throws when a step fails, naming it. True when it started from nothing (a new database).
  */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: DialectKind,
   schema?: string,
   steps: Record<string, Migration> = migrations(dialect),
-): Promise<void> {
+): Promise<boolean> {
   const known = Object.keys(steps).sort();
   const last = known[known.length - 1];
   const serverVersion = last === undefined ? 0 : schemaVersionOf(last);
@@ -284,7 +284,8 @@ export async function migrateToLatest(
   };
   const applied = await appliedMigrations(db, schema);
   refuseNewer(applied);
-  if (known.every((name) => applied.includes(name))) return;
+  const created = applied.length === 0;
+  if (known.every((name) => applied.includes(name))) return created;
 
   await sql`create table if not exists ${bookkeeping(schema)} (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
     db,
@@ -315,4 +316,5 @@ export async function migrateToLatest(
       }
     });
   }
+  return created;
 }
