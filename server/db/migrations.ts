@@ -264,7 +264,8 @@ const PG_MIGRATION_LOCK = 7_406_513;
  * know (written by a newer version) is refused before anything is changed. Two processes
  * starting at once take turns: SQLite's write lock (BEGIN IMMEDIATE) or a PostgreSQL advisory
  * lock is held for each step, and a step another process applied meanwhile is skipped.
- * Throws when a step fails, naming it. True when it started from nothing (a new database).
+ * Throws when a step fails, naming it. True when this call made the schema from nothing (a
+ * new database).
  */
 export async function migrateToLatest(
   db: Kysely<unknown>,
@@ -284,21 +285,23 @@ export async function migrateToLatest(
   };
   const applied = await appliedMigrations(db, schema);
   refuseNewer(applied);
-  const created = applied.length === 0;
-  if (known.every((name) => applied.includes(name))) return created;
+  if (known.every((name) => applied.includes(name))) return false;
+  let created = false;
 
-  await sql`create table if not exists ${bookkeeping(schema)} (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
-    db,
-  );
   for (const name of known.filter((n) => !applied.includes(n))) {
     await db.connection().execute(async (conn) => {
       await sql.raw(dialect === 'sqlite' ? 'begin immediate' : 'begin').execute(conn);
       try {
         if (dialect === 'postgres')
           await sql`select pg_advisory_xact_lock(${PG_MIGRATION_LOCK})`.execute(conn);
+        // Made under the lock: two processes creating it at once would collide.
+        await sql`create table if not exists ${bookkeeping(schema)} (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
+          conn,
+        );
         const now = await appliedMigrations(conn, schema);
         refuseNewer(now);
         if (!now.includes(name)) {
+          if (now.length === 0) created = true;
           await steps[name]!.up(conn);
           await sql`insert into ${bookkeeping(schema)} (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
             conn,

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { type Kysely, type Migration, sql } from 'kysely';
 
 import { buildApp } from '../app';
+import { openStorage } from '../db/database';
 import {
   appliedMigrations,
   latestSchemaVersion,
@@ -11,7 +12,7 @@ import {
   migrateToLatest,
   NewerDatabaseError,
 } from '../db/migrations';
-import { dbKind, testApp, type TestApp } from './helpers';
+import { dbKind, freshDatabase, testApp, type TestApp } from './helpers';
 
 /** The tables and columns of the database, to compare before and after. */
 async function shape(t: TestApp): Promise<string[]> {
@@ -137,3 +138,28 @@ describe(`upgrades (${dbKind})`, () => {
     }
   });
 });
+
+describe(
+  'two servers starting at once on one PostgreSQL database',
+  {
+    skip: dbKind !== 'postgres' && 'needs PostgreSQL (TEST_DATABASE_URL)',
+  },
+  () => {
+    test('they take turns: each step is applied once, both start', async () => {
+      const database = await freshDatabase();
+      try {
+        const opened = await Promise.all(
+          [0, 1, 2].map(() => openStorage({ databaseUrl: database.url, sqliteFile: '' })),
+        );
+        try {
+          const applied = await appliedMigrations(opened[0]!.db as unknown as Kysely<unknown>);
+          assert.deepEqual(applied, Object.keys(migrations('postgres')).sort());
+        } finally {
+          await Promise.all(opened.map((s) => s.close()));
+        }
+      } finally {
+        await database.drop();
+      }
+    });
+  },
+);
