@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { schemaVersionOf } from '../db/migrations';
+import { quoteIdent } from './copy';
 import { explain, OperatorError } from './errors';
 import {
   FILES_PREFIX,
@@ -32,6 +33,8 @@ export interface BackupOptions {
   overwrite?: boolean;
   /** Progress and notes, one line each. */
   onProgress?: (line: string) => void;
+  /** How often the progress through the stored files is told (1 s). */
+  progressEveryMs?: number;
 }
 
 export interface BackupReport {
@@ -47,10 +50,6 @@ export interface BackupReport {
 
 /** Tables of our own bookkeeping that are not counted. */
 const isDataTable = (name: string) => !name.startsWith('kysely_') && !name.startsWith('sqlite_');
-
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 export function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -310,7 +309,7 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
           throw explain(error, file.file);
         }
         entries.push(info);
-        if (Date.now() - shown >= 1000) {
+        if (Date.now() - shown >= (options.progressEveryMs ?? 1000)) {
           shown = Date.now();
           const share = fileBytes > 0 ? Math.round((done / fileBytes) * 100) : 100;
           note(

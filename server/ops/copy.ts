@@ -3,7 +3,8 @@ import pg from 'pg';
 
 import { OperatorError } from './errors';
 
-function quoteIdent(name: string): string {
+/** A table or column name, quoted for SQL (both dialects). */
+export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 

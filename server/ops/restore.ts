@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { openStorage } from '../db/database';
 import { latestSchemaVersion, migrations as knownMigrations } from '../db/migrations';
 import { megabytes } from './backup';
-import { copySqliteToPostgres, postgresCounts, postgresTables } from './copy';
+import { copySqliteToPostgres, postgresCounts, postgresTables, quoteIdent } from './copy';
 import { explain, OperatorError } from './errors';
 import {
   FILES_PREFIX,
@@ -180,7 +180,7 @@ function checkSqlite(file: string, manifest: Manifest): void {
     if (check !== 'ok')
       throw new ArchiveDamagedError(`its database fails the integrity check (${String(check)})`);
     for (const [table, count] of Object.entries(manifest.tables)) {
-      const row = db.prepare(`select count(*) as n from "${table.replaceAll('"', '""')}"`).get() as
+      const row = db.prepare(`select count(*) as n from ${quoteIdent(table)}`).get() as
         { n: number } | undefined;
       if (row?.n !== count) {
         throw new ArchiveDamagedError(
@@ -328,7 +328,7 @@ export async function restore(options: RestoreOptions): Promise<RestoreReport> {
       } else {
         const existing = await postgresTables(url);
         const drop = existing.length
-          ? `drop table if exists ${existing.map((t) => `"${t.replaceAll('"', '""')}"`).join(', ')} cascade;`
+          ? `drop table if exists ${existing.map(quoteIdent).join(', ')} cascade;`
           : 'select 1;';
         // One transaction: the old tables go only if the dump goes in whole.
         const script = (

@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 
 import { buildApp } from '../app';
 import { backup } from '../ops/backup';
@@ -15,37 +14,12 @@ import { OperatorError } from '../ops/errors';
 import { restore } from '../ops/restore';
 import { ArchiveDamagedError, readTar, TarWriter } from '../ops/tar';
 import { dbKind, freshDatabase, type TestApp, testApp } from './helpers';
+import { storedPrayerTitles } from './ops-helpers';
 
 const UNLIMITED = { burst: 1e9, perMinute: 1e9 };
 
 function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `tolvaneth-${label}-`));
-}
-
-/** Prayer titles in a database, SQLite file or PostgreSQL. */
-async function prayerTitles(target: { sqliteFile?: string; url?: string }): Promise<Set<string>> {
-  if (target.url) {
-    const client = new pg.Client({ connectionString: target.url });
-    await client.connect();
-    try {
-      const { rows } = await client.query<{ t: string }>(
-        'select prayer_title as t from prayer_requests',
-      );
-      return new Set(rows.map((r) => r.t));
-    } finally {
-      await client.end();
-    }
-  }
-  const db = new SQLite(target.sqliteFile!, { readonly: true });
-  try {
-    return new Set(
-      (db.prepare('select prayer_title as t from prayer_requests').all() as { t: string }[]).map(
-        (r) => r.t,
-      ),
-    );
-  } finally {
-    db.close();
-  }
 }
 
 /** Reads every entry of an archive into memory (small test archives only). */
@@ -117,12 +91,19 @@ describe(`backup and restore (${dbKind})`, () => {
       databaseUrl: t.databaseUrl,
       archive,
       onProgress: (line) => lines.push(line),
+      progressEveryMs: 0,
     });
     writing = false;
     await Promise.all(writers);
     assert.ok(acknowledged.length > before.length, 'the writes went on during the backup');
     assert.equal(report.database, dbKind);
     assert.ok(report.files > 10, 'the stored files are in');
+    assert.ok(
+      lines.some((line) =>
+        new RegExp(`^  ${report.files}/${report.files} files, .* \\(100 %\\)$`).test(line),
+      ),
+      lines.join('\n'),
+    );
     assert.ok(report.tables.prayer_requests! >= before.length);
     assert.deepEqual(
       fs.readdirSync(work).filter((name) => name !== 'congregation.tgz'),
@@ -137,7 +118,7 @@ describe(`backup and restore (${dbKind})`, () => {
       const restored = await restore({ dataDir: restoredDir, databaseUrl: target?.url, archive });
       assert.equal(restored.tables.prayer_requests, report.tables.prayer_requests);
       assert.equal(restored.files, report.files);
-      const titles = await prayerTitles(
+      const titles = await storedPrayerTitles(
         target ? { url: target.url } : { sqliteFile: path.join(restoredDir, 'tolvaneth.sqlite') },
       );
       for (const title of before) assert.ok(titles.has(title), `${title} was answered and kept`);

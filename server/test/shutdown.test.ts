@@ -6,10 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
-
 import { dbKind, freshDatabase } from './helpers';
+import { storedPrayerTitles } from './ops-helpers';
 
 const PROJECT = path.resolve(__dirname, '..', '..');
 
@@ -125,31 +123,6 @@ function post(
   });
 }
 
-async function storedTitles(server: Server): Promise<Set<string>> {
-  if (server.databaseUrl) {
-    const client = new pg.Client({ connectionString: server.databaseUrl });
-    await client.connect();
-    try {
-      const { rows } = await client.query<{ t: string }>(
-        'select prayer_title as t from prayer_requests',
-      );
-      return new Set(rows.map((r) => r.t));
-    } finally {
-      await client.end();
-    }
-  }
-  const db = new SQLite(path.join(server.dataDir, 'tolvaneth.sqlite'), { readonly: true });
-  try {
-    return new Set(
-      (db.prepare('select prayer_title as t from prayer_requests').all() as { t: string }[]).map(
-        (r) => r.t,
-      ),
-    );
-  } finally {
-    db.close();
-  }
-}
-
 let clients = 0;
 const nextClient = () => {
   clients += 1;
@@ -205,7 +178,11 @@ describe(`stopping the server (${dbKind})`, () => {
         others.some((answer) => answer.http === 503),
         'requests on open connections got the busy refusal',
       );
-      const stored = await storedTitles(server);
+      const stored = await storedPrayerTitles(
+        server.databaseUrl
+          ? { url: server.databaseUrl }
+          : { sqliteFile: path.join(server.dataDir, 'tolvaneth.sqlite') },
+      );
       const lost = acknowledged.filter((title) => !stored.has(title));
       assert.deepEqual(lost, [], 'no answered write is lost');
       assert.match(server.output(), /SIGTERM: finishing the requests in flight/);
@@ -215,55 +192,52 @@ describe(`stopping the server (${dbKind})`, () => {
     }
   });
 
-  test('requests still running at the end of the grace time are cut, so the stop keeps its bound', async () => {
-    // A code request takes 1.5 s at least; the grace time here is 0.3 s.
-    const server = await startProcess({ STOP_GRACE_MS: '300' });
-    const agent = new http.Agent({ keepAlive: true });
-    try {
-      const slow = post(
-        agent,
-        server.url,
-        'validateemail',
-        { email: 'someone@example.org' },
-        nextClient(),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const signalled = Date.now();
-      server.child.kill('SIGTERM');
-      const { code, at } = await server.exited;
-      assert.equal(code, 0, server.output());
-      assert.ok(at - signalled < 1200, `stopped ${at - signalled} ms after the signal`);
-      assert.ok((await slow).failure, 'the unfinished request was cut');
-      assert.match(server.output(), /1 request\(s\) did not finish in time and were cut/);
-    } finally {
-      agent.destroy();
-      await server.cleanup();
-    }
-  });
-
-  test('a second signal stops at once', async () => {
-    const server = await startProcess();
-    const agent = new http.Agent({ keepAlive: true });
-    try {
-      const slow = post(
-        agent,
-        server.url,
-        'validateemail',
-        { email: 'someone@example.org' },
-        nextClient(),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const signalled = Date.now();
-      server.child.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      server.child.kill('SIGINT');
-      const { code, at } = await server.exited;
-      assert.equal(code, 1);
-      assert.ok(at - signalled < 1000, `stopped ${at - signalled} ms after the first signal`);
-      await slow;
-    } finally {
-      agent.destroy();
-      await server.cleanup();
-    }
-  });
+  // A code request takes 1.5 s at least: it is still running when the signals come.
+  const whileSlow: [string, Record<string, string>, NodeJS.Signals[], number, number, RegExp][] = [
+    [
+      'requests still running at the end of the grace time are cut, so the stop keeps its bound',
+      { STOP_GRACE_MS: '300' },
+      ['SIGTERM'],
+      0,
+      1200,
+      /1 request\(s\) did not finish in time and were cut/,
+    ],
+    [
+      'a second signal stops at once',
+      {},
+      ['SIGTERM', 'SIGINT'],
+      1,
+      1000,
+      /SIGINT again: stopping at once/,
+    ],
+  ];
+  for (const [label, env, signals, exitCode, withinMs, said] of whileSlow) {
+    test(label, async () => {
+      const server = await startProcess(env);
+      const agent = new http.Agent({ keepAlive: true });
+      try {
+        const slow = post(
+          agent,
+          server.url,
+          'validateemail',
+          { email: 'someone@example.org' },
+          nextClient(),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const signalled = Date.now();
+        for (const signal of signals) {
+          server.child.kill(signal);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const { code, at } = await server.exited;
+        assert.equal(code, exitCode, server.output());
+        assert.ok(at - signalled < withinMs, `stopped ${at - signalled} ms after the first signal`);
+        assert.ok((await slow).failure, 'the unfinished request was cut');
+        assert.match(server.output(), said);
+      } finally {
+        agent.destroy();
+        await server.cleanup();
+      }
+    });
+  }
 });
