@@ -3,7 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./src/test/setup.ts'],
   setupFilesAfterEnv: ['./src/test/afterEnv.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'],
+  // Anchored at the project, so that a checkout inside a folder named like one still runs.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/(server|e2e|bench|dist)/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*)',
   ],

@@ -1,3 +1,4 @@
+import { benchLogin } from './login';
 import { benchSearch } from './search';
 import { benchWeb, findChromium } from './web';
 
@@ -7,6 +8,7 @@ const BUDGET = {
   firstScreenRatio: 1.5,
   searchP99Ms: 25,
   throughputRatio: 0.5,
+  memberLoginMs: 2000,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -55,6 +57,24 @@ async function main(): Promise<void> {
     say(
       `    bare Fastify JSON route: ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
     );
+  }
+
+  if (only === undefined || only === 'login') {
+    console.log('Server: a member logs in during a flood of 200 parallel logins');
+    const login = await benchLogin(200);
+    say(`(d) one member login alone (production hash cost): ${login.hashMs.toFixed(0)} ms`);
+    for (const run of login.runs) {
+      const ok =
+        run.memberOutcome === 'signed in'
+          ? run.memberMs <= BUDGET.memberLoginMs
+          : run.memberOutcome === 'busy' && run.memberMs <= 100;
+      say(
+        `    member sent ${run.when === 'after' ? 'right after' : '300 ms into'} the flood: ${run.memberOutcome} in ${run.memberMs.toFixed(0)} ms (budget: done <= ${BUDGET.memberLoginMs} ms or busy at once: ${verdict(ok)})${run.retries > 0 ? `; signed in after ${run.retries} retr${run.retries === 1 ? 'y' : 'ies'} (Retry-After 2 s), ${(run.retriedMs / 1000).toFixed(1)} s in all` : ''}`,
+      );
+      say(
+        `      flood: ${run.floodChecked} checked (slowest ${run.floodSlowestCheckedMs.toFixed(0)} ms), ${run.floodBusy} refused as busy (slowest refusal ${run.floodSlowestBusyMs.toFixed(0)} ms)`,
+      );
+    }
   }
 
   if (!findChromium()) console.log('(Chromium not found: the first-screen timing was skipped.)');

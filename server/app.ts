@@ -1,9 +1,12 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { DummyVerifier, FAST_COST, STRONG_COST } from './auth/passwords';
+import { HashPool } from './auth/hash-pool';
+import { DummyVerifier, FAST_COST, STRONG_COST, warmUpPool } from './auth/passwords';
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login-limits';
 import { SessionStore } from './auth/sessions';
 import {
   createLimiters,
@@ -14,6 +17,7 @@ import {
   type Services,
 } from './context';
 import { openStorage, type Storage } from './db/database';
+import { privateDirSync } from './db/private-files';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
 import {
@@ -25,6 +29,7 @@ import {
   installSecurityHeaders,
 } from './http/plumbing';
 import { createMailer } from './mail/mailer';
+import { MailQueue } from './mail/queue';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';
@@ -51,11 +56,22 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** A built web app to serve at "/", with unknown pages answered by its index.html. */
   webRoot?: string;
-  /** Fill an empty database with the demo congregation. */
+  /** Fill the database with the demo congregation when this start makes a new data folder. */
   seed?: boolean;
+  /**
+   * Asked for by the operator (`--demo`): make the database even in a data folder that is not
+   * new, and fill it with the demo congregation unless it holds it already.
+   */
+  demo?: boolean;
   /** A cheap password hash, for tests and benchmarks only. */
   fastHashing?: boolean;
+  /**
+   * Password hashing: worker threads (by default one a core, at most 8) and the time within
+   * which a hash must be expected to finish, else it is refused as busy (1500 ms).
+   */
+  hashing?: { poolSize?: number; budgetMs?: number };
   limits?: Partial<Limits>;
+  loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
   /** Pino options, or false for no log. */
   logger?: FastifyServerOptions['logger'];
@@ -96,6 +112,24 @@ export function loggerOptions(level: string) {
   };
 }
 
+function originOf(url: string | undefined): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A folder that does not exist yet, or holds nothing. */
+function isNewFolder(dir: string): boolean {
+  try {
+    return fs.readdirSync(dir).length === 0;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+}
+
 export function defaultCorsOrigins(appUrl: string | undefined): string[] {
   const origins = new Set(['http://localhost:8081', 'http://127.0.0.1:8081']);
   if (appUrl) {
@@ -117,19 +151,32 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     throw new Error(`OFFICE_EMAIL is not an e-mail address: ${officeEmail}`);
   }
   let app: FastifyInstance | undefined;
+  const newFolder = isNewFolder(dataDir);
+  const sqliteFile = path.join(dataDir, 'tolvaneth.sqlite');
+  const onSqlite = !options.databaseUrl?.trim();
+  if (onSqlite && !newFolder && !fs.existsSync(sqliteFile) && !options.demo) {
+    throw new Error(
+      `The database ${sqliteFile} is missing, but its data folder ${dataDir} is not new. ` +
+        'Restore the database (and its -wal file) from a backup, or start with --demo to ' +
+        'make a new demo database in this folder.',
+    );
+  }
+  privateDirSync(dataDir);
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
-    sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),
+    sqliteFile,
     pgSchema: options.pgSchema,
     onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });
   const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
-  const mailer = createMailer({
+  const transport = createMailer({
     smtpUrl: options.smtpUrl,
     outboxDir: path.join(dataDir, 'outbox'),
     from: options.mailFrom ?? 'Tolvaneth <no-reply@tolvaneth.invalid>',
   });
 
+  let mailerToStop: MailQueue | undefined;
+  let hashPoolToClose: HashPool | undefined;
   try {
     app = Fastify({
       logger: options.logger ?? false,
@@ -146,21 +193,30 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         },
       },
     });
+    const log = app.log;
+    const hashPool = new HashPool(options.hashing?.poolSize, options.hashing?.budgetMs);
+    hashPoolToClose = hashPool;
+    const mailer = new MailQueue(storage.db, transport, () => log, now);
+    mailerToStop = mailer;
     const services: Services = {
       db: storage.db,
       dialect: storage.dialect,
       sessions: new SessionStore(storage.db, 5000, now),
+      logins: new LoginGuard(storage.db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
       mailer,
       directory: new DirectoryIndex(storage.db, 30_000, now),
       passwordCost,
-      dummyVerifier: new DummyVerifier(passwordCost),
+      hashPool,
+      dummyVerifier: new DummyVerifier(passwordCost, hashPool),
       limiters: createLimiters({ ...DEFAULT_LIMITS, ...options.limits }, now),
       recovery: { ...DEFAULT_RECOVERY_TIMING, ...options.recovery },
       appName: 'Tolvaneth',
       now,
     };
 
-    const demoAccounts = options.seed
+    // The demo goes only into a new data folder (or when asked): never over a lost database.
+    const seedNow = options.demo || (options.seed && newFolder && storage.created);
+    const demoAccounts = seedNow
       ? await seedDemo(storage.db, { filesDir, cost: passwordCost, now: now() })
       : await storedDemoAccounts(storage.db);
 
@@ -180,25 +236,47 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
     registerFormRoutes(app, services, { officeEmail });
-    registerHealthRoutes(app, services);
-    const webFallback = await registerFileRoutes(app, filesDir, options.webRoot ?? null);
+    registerHealthRoutes(app, services, storage.problem);
+    const webFallback = await registerFileRoutes(
+      app,
+      filesDir,
+      options.webRoot ?? null,
+      originOf(options.appUrl),
+    );
     installNotFound(app, webFallback);
+
+    let lost: string | null = null;
+    const watch = setInterval(() => {
+      const problem = storage.problem();
+      if (problem && problem !== lost) {
+        app?.log.fatal(
+          { problem },
+          `THE DATABASE IS GONE: ${problem}. Every write is refused until the server is restarted on a sound database.`,
+        );
+      }
+      lost = problem;
+    }, 5000);
+    watch.unref();
 
     const sweep = setInterval(
       () => {
-        services.sessions
-          .sweep()
-          .catch((error: unknown) => app?.log.warn({ err: error }, 'session sweep failed'));
+        Promise.all([services.sessions.sweep(), services.logins.sweep()]).catch((error: unknown) =>
+          app?.log.warn({ err: error }, 'session sweep failed'),
+        );
       },
       60 * 60 * 1000,
     );
     sweep.unref();
     app.addHook('onClose', async () => {
       clearInterval(sweep);
-      mailer.close();
+      clearInterval(watch);
+      await mailer.stop();
+      await hashPool.close();
       await storage.close();
     });
     await app.ready();
+    // In the background; until it is done, the pool lets in one round of logins beside it.
+    void warmUpPool(hashPool, passwordCost);
     return {
       app,
       services,
@@ -210,7 +288,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
-    mailer.close();
+    await mailerToStop?.stop().catch(() => undefined);
+    await hashPoolToClose?.close().catch(() => undefined);
+    transport.close();
     await storage.close().catch(() => undefined);
     throw error;
   }
@@ -222,6 +302,7 @@ export interface StartOptions {
   dataDir: string;
   webRoot?: string;
   seed?: boolean;
+  demo?: boolean;
   appUrl?: string;
   fastHashing?: boolean;
   databaseUrl?: string;
@@ -230,6 +311,7 @@ export interface StartOptions {
   officeEmail?: string;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
+  loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
   logger?: FastifyServerOptions['logger'];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
@@ -260,10 +342,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     officeEmail: options.officeEmail,
     webRoot: options.webRoot,
     seed: options.seed ?? true,
+    demo: options.demo,
     appUrl: options.appUrl,
     corsOrigins: options.corsOrigins,
     fastHashing: options.fastHashing,
     limits: options.limits,
+    loginLimits: options.loginLimits,
     recovery: options.recovery,
     logger: options.logger,
     trustProxy: options.trustProxy,

@@ -1,19 +1,19 @@
 import type { Kysely } from 'kysely';
 
 import type { DummyVerifier, ScryptCost } from './auth/passwords';
+import type { HashPool } from './auth/hash-pool';
+import type { LoginGuard } from './auth/login-limits';
 import type { SessionStore } from './auth/sessions';
 import type { DialectKind } from './db/migrations';
 import type { Database } from './db/schema';
 import type { DirectoryIndex } from './directory/search-index';
 import { type LimitRule, RateLimiter } from './http/limiter';
-import type { Mailer } from './mail/mailer';
+import type { MailQueue } from './mail/queue';
 
 /** The request limits, each a burst and a rate per minute. */
 export interface Limits {
-  /** Login attempts per client address. */
+  /** Login attempts per client address, right or wrong (failures are counted apart). */
   loginPerClient: LimitRule;
-  /** Login attempts per e-mail address. */
-  loginPerAddress: LimitRule;
   /** Code requests per client address. */
   codeRequestPerClient: LimitRule;
   /** Code requests per e-mail address, member or not. */
@@ -34,7 +34,6 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   loginPerClient: { burst: 30, perMinute: 10 },
-  loginPerAddress: { burst: 10, perMinute: 1 },
   codeRequestPerClient: { burst: 10, perMinute: 1 },
   codeRequestPerAddress: { burst: 3, perMinute: 0.2 },
   codeCheckPerClient: { burst: 20, perMinute: 2 },
@@ -67,9 +66,14 @@ export interface Services {
   db: Kysely<Database>;
   dialect: DialectKind;
   sessions: SessionStore;
-  mailer: Mailer;
+  /** Failed logins, counted in the database. */
+  logins: LoginGuard;
+  /** Mail is queued in the database and delivered with retries; `send` resolves once stored. */
+  mailer: MailQueue;
   directory: DirectoryIndex;
   passwordCost: ScryptCost;
+  /** Every password hash of a request runs here (bounded: `Busy` when full). */
+  hashPool: HashPool;
   dummyVerifier: DummyVerifier;
   limiters: Limiters;
   recovery: RecoveryTiming;

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     dataDir: path.resolve(projectDir, env.DATA_DIR ?? '.data'),
     webRoot,
     seed: true,
+    demo: process.argv.slice(2).includes('--demo'),
     appUrl,
     databaseUrl: env.DATABASE_URL,
     smtpUrl: env.SMTP_URL,

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import type { HashPool } from './hash-pool';
+
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
   N: number;
@@ -18,9 +20,31 @@ const SALT_LENGTH = 16;
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
 
-function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; leave room above that.
-  const maxmem = 256 * cost.N * cost.r + 16 * 1024 * 1024;
+/** scrypt needs 128 * N * r bytes; leave room above that. */
+function scryptMaxmem(cost: ScryptCost): number {
+  return 256 * cost.N * cost.r + 16 * 1024 * 1024;
+}
+
+/** Starts the pool's workers and measures a hash of this cost with all of them at work. */
+export function warmUpPool(pool: HashPool, cost: ScryptCost): Promise<void> {
+  return pool.calibrate(cost, scryptMaxmem(cost));
+}
+
+function scrypt(
+  password: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  pool?: HashPool,
+): Promise<Buffer> {
+  const maxmem = scryptMaxmem(cost);
+  if (pool) {
+    return pool.scrypt({
+      password: password.normalize('NFC'),
+      salt,
+      keyLength: KEY_LENGTH,
+      options: { N: cost.N, r: cost.r, p: cost.p, maxmem },
+    });
+  }
   return new Promise((resolve, reject) => {
     crypto.scrypt(
       password.normalize('NFC'),
@@ -32,10 +56,17 @@ function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
   });
 }
 
-/** Returns "scrypt$N$r$p$salt$key" with a fresh random salt (base64url parts). */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+/**
+ * Returns "scrypt$N$r$p$salt$key" with a fresh random salt (base64url parts). With a pool, the
+ * hash runs there and may be refused at once as `Busy`.
+ */
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost,
+  pool?: HashPool,
+): Promise<string> {
   const salt = crypto.randomBytes(SALT_LENGTH);
-  const key = await scrypt(password, salt, cost);
+  const key = await scrypt(password, salt, cost, pool);
   return [
     'scrypt',
     cost.N,
@@ -66,10 +97,14 @@ function parseHash(stored: string): ParsedHash | null {
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool?: HashPool,
+): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  const key = await scrypt(password, parsed.salt, parsed.cost);
+  const key = await scrypt(password, parsed.salt, parsed.cost, pool);
   return crypto.timingSafeEqual(key, parsed.key);
 }
 
@@ -85,10 +120,13 @@ export function needsRehash(stored: string, cost: ScryptCost): boolean {
  */
 export class DummyVerifier {
   private hash: Promise<string> | undefined;
-  constructor(private readonly cost: ScryptCost) {}
+  constructor(
+    private readonly cost: ScryptCost,
+    private readonly pool?: HashPool,
+  ) {}
   async verify(password: string): Promise<false> {
     this.hash ??= hashPassword(crypto.randomBytes(16).toString('hex'), this.cost);
-    await verifyPassword(password, await this.hash);
+    await verifyPassword(password, await this.hash, this.pool);
     return false;
   }
 }

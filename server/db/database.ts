@@ -2,16 +2,73 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresDialect,
+  type QueryResult,
+  type RootOperationNode,
+  SqliteDialect,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 
+import { narrowSiblings, privateDirSync, privateFileSync } from './private-files';
 import { type DialectKind, migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
 export interface Storage {
   db: Kysely<Database>;
   dialect: DialectKind;
+  /** True when this start made the database (no migration had run on it before). */
+  created: boolean;
+  /** Why the database can no longer be written, or null while it is sound. */
+  problem(): string | null;
   close(): Promise<void>;
+}
+
+/** Thrown by a write to a database that has gone; the request is refused, loudly. */
+export class StorageLost extends Error {
+  readonly code = 'TOLVANETH_STORAGE_LOST';
+}
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/** Checks the database before every write, so that no write is answered as done into a void. */
+class WriteCheck implements KyselyPlugin {
+  constructor(private readonly problem: () => string | null) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (WRITES.has(args.node.kind)) {
+      const problem = this.problem();
+      if (problem) throw new StorageLost(problem);
+    }
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/**
+ * The SQLite file is watched by its identity: removed, or replaced by another file under the
+ * same name, it no longer takes writes (the open handle would write into a file nobody sees).
+ */
+function fileWatch(file: string): () => string | null {
+  const opened = fs.statSync(file);
+  return () => {
+    let now: fs.Stats;
+    try {
+      now = fs.statSync(file);
+    } catch {
+      return `the database file ${file} has been removed`;
+    }
+    if (now.ino !== opened.ino || now.dev !== opened.dev) {
+      return `the database file ${file} has been replaced by another file`;
+    }
+    return null;
+  };
 }
 
 export interface StorageOptions {
@@ -62,10 +119,17 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       }
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    storage = { db, dialect: 'postgres', close: () => db.destroy() };
+    storage = {
+      db,
+      dialect: 'postgres',
+      created: false,
+      problem: () => null,
+      close: () => db.destroy(),
+    };
   } else {
     const sqlite = named(options.sqliteFile, () => {
-      fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
+      privateDirSync(path.dirname(options.sqliteFile));
+      privateFileSync(options.sqliteFile);
       const opened = new SQLite(options.sqliteFile);
       try {
         opened.pragma('journal_mode = WAL');
@@ -77,13 +141,18 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
         opened.close();
         throw error;
       }
+      narrowSiblings(options.sqliteFile, ['-wal', '-shm']);
       return opened;
     });
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    storage = { db, dialect: 'sqlite', close: () => db.destroy() };
+    const problem = fileWatch(options.sqliteFile);
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      plugins: [new WriteCheck(problem)],
+    });
+    storage = { db, dialect: 'sqlite', created: false, problem, close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(
+    storage.created = await migrateToLatest(
       storage.db as unknown as Kysely<unknown>,
       storage.dialect,
       storage.dialect === 'postgres' ? options.pgSchema : undefined,

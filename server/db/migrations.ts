@@ -204,6 +204,54 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_mail_queue': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('mail_queue'))
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', text)
+          .addColumn('body', 'text', text)
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('not_after', time)
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', time, (c) => c.notNull())
+          .addColumn('claimed_until', time, (c) => c.notNull().defaultTo(0))
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text', text)
+          .addColumn('sent_at', time)
+          .execute();
+        await db.schema
+          .createIndex('mail_queue_due')
+          .on('mail_queue')
+          .columns(['state', 'next_attempt_at'])
+          .execute();
+      },
+    },
+    '0004_login_failures': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('login_failures'))
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_failures_account')
+          .on('login_failures')
+          .columns(['account', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('login_failures_client')
+          .on('login_failures')
+          .columns(['client', 'at'])
+          .execute();
+        await db.schema
+          .createTable('login_known_clients')
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('signed_in_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_known_clients_pk', ['account', 'client'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -175,6 +175,40 @@ export interface SettingTable {
   value: string;
 }
 
+export interface MailQueueTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  /** Wiped ('') once the mail is sent or given up as too late. */
+  body: string;
+  created_at: number;
+  /** Give up after this time (a code that has expired), or null. */
+  not_after: number | null;
+  attempts: number;
+  next_attempt_at: number;
+  /** A process delivering the mail holds it until then; 0 when nobody does. */
+  claimed_until: number;
+  /** 'queued', 'sent' or 'failed'. */
+  state: string;
+  last_error: string;
+  sent_at: number | null;
+}
+
+/** One failed (or, while it is checked, pending) login. Both keys are SHA-256 hashes. */
+export interface LoginFailureTable {
+  id: Generated<number>;
+  account: string;
+  client: string;
+  at: number;
+}
+
+/** A client that signed in to an account, and when it last did. */
+export interface LoginKnownClientTable {
+  account: string;
+  client: string;
+  signed_in_at: number;
+}
+
 export interface Database {
   members: MemberTable;
   member_children: MemberChildTable;
@@ -193,6 +227,9 @@ export interface Database {
   gallery_photos: GalleryPhotoTable;
   membership_applications: MembershipApplicationTable;
   settings: SettingTable;
+  mail_queue: MailQueueTable;
+  login_failures: LoginFailureTable;
+  login_known_clients: LoginKnownClientTable;
 }
 
 export type Member = Selectable<MemberTable>;

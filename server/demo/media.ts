@@ -1,7 +1,8 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
+
+import { privateDir, writePrivateFile } from '../db/private-files';
 
 /** Pictures and sounds of the demo congregation, drawn here: no outside media. */
 
@@ -126,8 +127,11 @@ export function sceneSvg(rng: Rng, width = 800, height = 500): string {
 }
 
 export async function writePng(file: string, svg: string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
+  await privateDir(path.dirname(file));
+  await writePrivateFile(
+    file,
+    await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer(),
+  );
 }
 
 /**

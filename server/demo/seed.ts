@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
 import { hashPassword, type ScryptCost } from '../auth/passwords';
+import { privateDir, writePrivateFile } from '../db/private-files';
 import type { Database } from '../db/schema';
 import {
   AUDIO,
@@ -67,7 +67,7 @@ export async function seedDemo(
 ): Promise<DemoAccount[]> {
   if (await isSeeded(db)) return demoAccounts(db);
   const { filesDir, now } = options;
-  await fs.mkdir(filesDir, { recursive: true });
+  await privateDir(filesDir);
   const rng = seededRandom(7);
   const draws: Promise<void>[] = [];
   const picture = (name: string, svg: string) => {
@@ -234,7 +234,7 @@ export async function seedDemo(
       .execute();
   });
   for (const [i, track] of AUDIO.entries()) {
-    draws.push(fs.writeFile(path.join(filesDir, `tune-${i + 1}.wav`), melodyWav(track.notes)));
+    draws.push(writePrivateFile(path.join(filesDir, `tune-${i + 1}.wav`), melodyWav(track.notes)));
   }
   await Promise.all(draws);
   return accounts;

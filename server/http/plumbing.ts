@@ -121,6 +121,8 @@ function sendEnvelope(reply: FastifyReply, httpStatus: number, envelope: Envelop
   void reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope);
 }
 
+export const BUSY_MESSAGE = 'The server is busy just now. Please try again in a moment.';
+
 const MESSAGES_BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [
     415,
@@ -142,6 +144,25 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = MESSAGES_BY_CODE[error.code];
     if (known) {
       sendEnvelope(reply, known[0], refused(known[0], known[1]));
+      return;
+    }
+    if (error.code === 'TOLVANETH_BUSY') {
+      // The login screen shows its "something went wrong" for any HTTP failure, which tells the
+      // member to try again; a reply without a token would read as a wrong password.
+      void reply.header('retry-after', '2');
+      sendEnvelope(reply, 503, refused(503, BUSY_MESSAGE));
+      return;
+    }
+    if (error.code === 'TOLVANETH_STORAGE_LOST') {
+      request.log.fatal(
+        { problem: error.message },
+        `A WRITE WAS REFUSED: ${error.message}. Restart the server on a sound database.`,
+      );
+      sendEnvelope(
+        reply,
+        503,
+        refused(503, 'The server cannot save anything just now. Please try again later.'),
+      );
       return;
     }
     const status = error.statusCode ?? 500;

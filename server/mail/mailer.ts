@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import nodemailer from 'nodemailer';
 
+import { privateDir, writePrivateFile } from '../db/private-files';
+
 export interface Mail {
   to: string;
   subject: string;
@@ -62,12 +64,12 @@ export function createMailer(options: {
   return {
     outboxDir: dir,
     async send(mail) {
-      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      await privateDir(dir);
       const date = new Date();
       const record: OutboxMail = { from: options.from, ...mail, date: date.toISOString() };
       const name = outboxFileName(date);
       const temporary = path.join(dir, `.${name}.tmp`);
-      await fs.writeFile(temporary, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
+      await writePrivateFile(temporary, `${JSON.stringify(record, null, 2)}\n`);
       await fs.rename(temporary, path.join(dir, name));
     },
     close() {},

@@ -2,10 +2,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
+import { Busy } from '../auth/hash-pool';
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../auth/passwords';
 import { hashCode, newCode, sameHash } from '../auth/tokens';
 import crypto from 'node:crypto';
 import type { Services } from '../context';
+import { mailFailure } from '../mail/queue';
 import { memberSession, SESSION_ENDED, sessionOf } from '../auth/guard';
 import { done, ok, refused } from '../http/envelope';
 import { limited, tooMany } from '../http/limiter';
@@ -38,22 +40,9 @@ const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
 const CODE_INVALID =
   'This code is not valid or has expired. Check the code in your mail, or ask for a new one with Forgot Password.';
-const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
-
-/** Mail outages are told to everyone asking for a code for a while, members or not. */
-const MAIL_OUTAGE_MS = 2 * 60 * 1000;
-
-/** What is logged of a failed mail: its kind only, never the mail (it may hold a code). */
-export function mailFailure(error: unknown): { code?: unknown; reason: string } {
-  const code =
-    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  const reason = error instanceof Error ? error.message.slice(0, 200) : 'unknown';
-  return { code, reason };
-}
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  let mailOutageUntil = 0;
   const preHandler = memberSession(s);
 
   async function memberByEmail(email: string) {
@@ -133,27 +122,42 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
-      for (const [limiter, key] of [
-        [s.limiters.loginPerClient, request.ip],
-        [s.limiters.loginPerAddress, emailKey(email)],
-      ] as const) {
-        const result = limiter.take(key);
-        if (!result.ok) return limited(reply, 'attempts', result.retryAfterSeconds);
-      }
+      const rate = s.limiters.loginPerClient.take(request.ip);
+      if (!rate.ok) return limited(reply, 'attempts', rate.retryAfterSeconds);
+      // Under a flood, refuse at once, before any other work.
+      if (!s.hashPool.wouldAdmit(s.passwordCost)) throw new Busy();
+      const attempt = await s.logins.begin(emailKey(email), request.ip);
+      if (!attempt.ok) return limited(reply, 'attempts', attempt.retryAfterSeconds);
       const member = await memberByEmail(email);
       const stored = member?.password_hash;
-      const matches =
-        typeof stored === 'string'
-          ? await verifyPassword(password, stored)
-          : await s.dummyVerifier.verify(password);
+      let matches: boolean;
+      try {
+        matches =
+          typeof stored === 'string'
+            ? await verifyPassword(password, stored, s.hashPool)
+            : await s.dummyVerifier.verify(password);
+      } catch (error) {
+        // Not checked is no failure: the attempt does not count against anybody.
+        if (error instanceof Busy) await s.logins.abandoned(attempt);
+        throw error;
+      }
       if (!member || !matches) return refused(401, 'Invalid email or password.');
+      await s.logins.succeeded(attempt);
       if (member.password_hash && needsRehash(member.password_hash, s.passwordCost)) {
-        const rehashed = await hashPassword(password, s.passwordCost);
-        await db
-          .updateTable('members')
-          .set({ password_hash: rehashed })
-          .where('id', '=', member.id)
-          .execute();
+        // Done at a quiet moment: when the pool is busy, at a later login.
+        const rehashed = await hashPassword(password, s.passwordCost, s.hashPool).catch(
+          (error: unknown) => {
+            if (error instanceof Busy) return null;
+            throw error;
+          },
+        );
+        if (rehashed) {
+          await db
+            .updateTable('members')
+            .set({ password_hash: rehashed })
+            .where('id', '=', member.id)
+            .execute();
+        }
       }
       const token = await s.sessions.create(member.id);
       return ok(token, 'Logged in successfully.');
@@ -176,20 +180,21 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
           const result = limiter.take(key);
           if (!result.ok) return tooMany('attempts', result.retryAfterSeconds, 200);
         }
-        if (s.now() < mailOutageUntil) return refused(200, MAIL_FAILED);
         const member = await memberByEmail(email);
         if (!member) return done(CODE_SENT);
 
         const code = newCode();
         const salt = crypto.randomBytes(16).toString('hex');
         const now = s.now();
-        const inserted = await db.transaction().execute(async (trx) => {
+        // The code and its mail are stored together; the mail is delivered (and retried) from
+        // the queue, so that the reply does not depend on the mail server, for anybody.
+        await db.transaction().execute(async (trx) => {
           await trx
             .deleteFrom('one_time_codes')
             .where('member_id', '=', member.id)
             .where('used_at', 'is', null)
             .execute();
-          return trx
+          await trx
             .insertInto('one_time_codes')
             .values({
               member_id: member.id,
@@ -200,27 +205,24 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
               failed_attempts: 0,
               used_at: null,
             })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+            .execute();
+          await s.mailer.send(
+            {
+              to: member.email,
+              subject: `${s.appName}: your code to reset the password`,
+              text: [
+                `Dear ${member.first_name},`,
+                '',
+                `Your one-time code (OTP) is ${code}. Enter it in the app under Verify Email OTP.`,
+                'It is valid for 10 minutes and can be used once.',
+                'If you did not ask to reset your password, you can ignore this mail.',
+              ].join('\n'),
+              notAfter: now + CODE_LIFETIME_MS,
+            },
+            trx,
+          );
         });
-        try {
-          await s.mailer.send({
-            to: member.email,
-            subject: `${s.appName}: your code to reset the password`,
-            text: [
-              `Dear ${member.first_name},`,
-              '',
-              `Your one-time code (OTP) is ${code}. Enter it in the app under Verify Email OTP.`,
-              'It is valid for 10 minutes and can be used once.',
-              'If you did not ask to reset your password, you can ignore this mail.',
-            ].join('\n'),
-          });
-        } catch (error) {
-          await db.deleteFrom('one_time_codes').where('id', '=', inserted.id).execute();
-          mailOutageUntil = s.now() + MAIL_OUTAGE_MS;
-          app.log.error(mailFailure(error), 'recovery code could not be mailed');
-          return refused(200, MAIL_FAILED);
-        }
+        s.mailer.kick();
         return done(CODE_SENT);
       });
     },
@@ -269,7 +271,7 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         const codeId = member ? await checkCode(member.id, otp.trim()) : null;
         if (!member || codeId === null) return refused(400, CODE_INVALID);
 
-        const passwordHash = await hashPassword(new_password, s.passwordCost);
+        const passwordHash = await hashPassword(new_password, s.passwordCost, s.hashPool);
         const reset = await db.transaction().execute(async (trx) => {
           const used = await trx
             .updateTable('one_time_codes')
@@ -334,9 +336,9 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       if (!member) return refused(401, SESSION_ENDED);
       const matches =
         typeof member.password_hash === 'string' &&
-        (await verifyPassword(old_password, member.password_hash));
+        (await verifyPassword(old_password, member.password_hash, s.hashPool));
       if (!matches) return refused(400, 'The old password is not correct.');
-      const passwordHash = await hashPassword(new_password, s.passwordCost);
+      const passwordHash = await hashPassword(new_password, s.passwordCost, s.hashPool);
       await db
         .updateTable('members')
         .set({ password_hash: passwordHash })

@@ -4,7 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { privateDirSync } from '../db/private-files';
 import { refused } from '../http/envelope';
+import { pagePolicyOf } from '../http/page-policy';
+import { isApiPath, isFilePath } from '../http/plumbing';
 
 /** Stored file names: a plain name with one known extension, nothing else. */
 export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.(png|jpg|jpeg|webp|wav|mp3|m4a)$/;
@@ -13,8 +16,9 @@ export async function registerFileRoutes(
   app: FastifyInstance,
   filesDir: string,
   webRoot: string | null,
+  apiOrigin: string | null = null,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => Promise<void>) | null> {
-  fs.mkdirSync(filesDir, { recursive: true });
+  privateDirSync(filesDir);
   await app.register(fastifyStatic, {
     root: filesDir,
     serve: false,
@@ -46,6 +50,14 @@ export async function registerFileRoutes(
     wildcard: true,
   });
   const indexFile = path.join(root, 'index.html');
+  const policy = pagePolicyOf(indexFile, apiOrigin);
+  // The page and everything it loads from the site carry the page's policy.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApiPath(request.url) && !isFilePath(request.url)) {
+      void reply.header('content-security-policy', policy());
+    }
+    done();
+  });
   return async (_request, reply) => {
     if (!fs.existsSync(indexFile)) {
       await reply

@@ -5,7 +5,7 @@ import { done, refused } from '../http/envelope';
 import { tooMany } from '../http/limiter';
 import { body, idValue, text, textOrNull } from '../http/schemas';
 import type { Mail } from '../mail/mailer';
-import { looksLikeEmail, mailFailure } from './account';
+import { looksLikeEmail } from './account';
 
 export interface FormOptions {
   /** Where membership applications are mailed: the congregation's office. */
@@ -53,9 +53,6 @@ export function applicationMail(
     ].join('\n'),
   };
 }
-
-const APPLICATION_NOT_SENT =
-  'We could not pass your application on to the church office just now. Please try again later.';
 
 function tooLong(value: string | null | undefined, max: number): boolean {
   return typeof value === 'string' && [...value].length > max;
@@ -105,26 +102,23 @@ export function registerFormRoutes(app: FastifyInstance, s: Services, options: F
       const limit = s.limiters.applicationPerClient.take(request.ip);
       if (!limit.ok) return tooMany('applications', limit.retryAfterSeconds);
       const receivedAt = s.now();
-      const { id } = await db
-        .insertInto('membership_applications')
-        .values({
-          name: form.name.trim(),
-          email: form.email.trim(),
-          mobile: form.mobile.trim(),
-          address: form.address ?? null,
-          other_details: form.other_details ?? null,
-          created_at: receivedAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      try {
-        await s.mailer.send(applicationMail(form, options.officeEmail, s.appName, receivedAt));
-      } catch (error) {
-        // Not received after all: the applicant is told so, and sending again adds no copy.
-        await db.deleteFrom('membership_applications').where('id', '=', id).execute();
-        app.log.error(mailFailure(error), 'membership application could not be mailed');
-        return refused(503, APPLICATION_NOT_SENT);
-      }
+      // The application and its mail to the office are stored together: the mail queue then
+      // delivers it, retrying while the mail server is away.
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('membership_applications')
+          .values({
+            name: form.name.trim(),
+            email: form.email.trim(),
+            mobile: form.mobile.trim(),
+            address: form.address ?? null,
+            other_details: form.other_details ?? null,
+            created_at: receivedAt,
+          })
+          .execute();
+        await s.mailer.send(applicationMail(form, options.officeEmail, s.appName, receivedAt), trx);
+      });
+      s.mailer.kick();
       return done(
         'Thank you! Your application has been received; the church office will contact you.',
       );

@@ -31,14 +31,24 @@ async function databaseAnswers(services: Services): Promise<boolean> {
 
 /**
  * `GET /healthz`, for a reverse proxy or a monitor: 200 when the database answers, 503 when it
- * does not (while the server is stopping, every request gets the stopping refusal). No session needed; nothing personal in the reply.
+ * does not or its file is gone (while the server stops, every request gets the busy refusal).
+ * No session needed; nothing personal in the reply.
  */
-export function registerHealthRoutes(app: FastifyInstance, services: Services): void {
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  services: Services,
+  /** Why the database can no longer be written (its file removed or replaced), or null. */
+  problem: () => string | null = () => null,
+): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/healthz',
     handler: async (_request, reply) => {
       reply.headers(HEADERS);
+      if (problem() !== null) {
+        // The reason goes to the log (the database watch says it loudly), not to the caller.
+        return reply.code(503).send(refused(503, 'The database is gone.'));
+      }
       if (!(await databaseAnswers(services))) {
         return reply.code(503).send(refused(503, 'The database does not answer.'));
       }

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SESSION_LIFETIME_MS } from '../auth/sessions';
@@ -187,15 +191,13 @@ describe('login rate limits', () => {
   let t: TestApp;
   before(async () => {
     t = await testApp({
-      limits: {
-        loginPerAddress: { burst: 3, perMinute: 1 },
-        loginPerClient: { burst: 100, perMinute: 100 },
-      },
+      limits: { loginPerClient: { burst: 100, perMinute: 100 } },
+      loginLimits: { perAccountClient: { max: 3, windowMs: 15 * 60_000 } },
     });
   });
   after(() => t.close());
 
-  test('too many attempts for one address answer HTTP 429 with a wait, even with the right password', async () => {
+  test('too many failures for one address from one client answer HTTP 429 with a wait, even with the right password', async () => {
     const account = t.demoAccounts[1];
     assert.ok(account);
     for (let i = 0; i < 3; i++) {
@@ -210,5 +212,187 @@ describe('login rate limits', () => {
     const other = t.demoAccounts[2];
     assert.ok(other);
     assert.equal(typeof (await t.post('/api/login', other)).json.data, 'string');
+  });
+});
+
+describe('login limits that strangers cannot turn against a member', () => {
+  const WINDOW = 15 * 60_000;
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({
+      limits: { loginPerClient: { burst: 1000, perMinute: 1000 } },
+      loginLimits: {
+        perAccountClient: { max: 5, windowMs: WINDOW },
+        perClient: { max: 40, windowMs: WINDOW },
+        perAccount: { max: 12, windowMs: WINDOW },
+      },
+    });
+  });
+  after(() => t.close());
+
+  const login = async (email: string, password: string, from: string) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: from,
+      payload: { email, password },
+    });
+    return {
+      http: response.statusCode,
+      data: (JSON.parse(response.body) as { data: unknown }).data,
+    };
+  };
+
+  test('an attacker hammering from one address does not keep the member out elsewhere', async () => {
+    const member = t.demoAccounts[0];
+    assert.ok(member);
+    const refusedAfter: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const reply = await login(member.email, `guess-${i}`, '203.0.113.5');
+      if (reply.http === 429) refusedAfter.push(i);
+    }
+    assert.equal(refusedAfter[0], 5, 'the attacker is held back after five failures');
+    assert.equal((await login(member.email, member.password, '203.0.113.5')).http, 429);
+    const own = await login(member.email, member.password, '198.51.100.7');
+    assert.equal(typeof own.data, 'string', 'the member signs in from another client');
+  });
+
+  test('guesses from many addresses stop at the account ceiling, except for known clients', async () => {
+    const member = t.demoAccounts[1];
+    assert.ok(member);
+    // The member's phone has signed in before.
+    assert.equal(
+      typeof (await login(member.email, member.password, '198.51.100.20')).data,
+      'string',
+    );
+    let failures = 0;
+    let refused = 0;
+    for (let i = 0; i < 30; i++) {
+      const reply = await login(member.email, `guess-${i}`, `192.0.2.${i + 1}`);
+      if (reply.http === 200 && reply.data === null) failures += 1;
+      if (reply.http === 429) refused += 1;
+    }
+    assert.equal(failures, 12, 'no more failures than the ceiling');
+    assert.equal(refused, 18);
+    assert.equal((await login(member.email, member.password, '192.0.2.200')).http, 429);
+    const phone = await login(member.email, member.password, '198.51.100.20');
+    assert.equal(typeof phone.data, 'string', 'the known client still signs in');
+  });
+
+  test('one client trying many accounts is held back across the accounts', async () => {
+    let refused = 0;
+    for (let i = 0; i < 45; i++) {
+      const reply = await login(`nobody-${i}@example.org`, 'guess', '203.0.113.99');
+      if (reply.http === 429) refused += 1;
+    }
+    assert.equal(refused, 5);
+  });
+});
+
+describe('login limits across two server processes on one database', () => {
+  test('failures counted by either process count for both', async () => {
+    const loginLimits = { perAccountClient: { max: 4, windowMs: 15 * 60_000 } };
+    const t = await testApp({ loginLimits });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serve.ts')],
+      {
+        env: {
+          ...process.env,
+          TOLVANETH_TEST_SERVER: JSON.stringify({
+            // On SQLite the second process opens the same file; on PostgreSQL the same database.
+            dataDir: t.databaseUrl
+              ? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-second-'))
+              : t.dataDir,
+            databaseUrl: t.databaseUrl,
+            seed: false,
+            fastHashing: true,
+            loginLimits,
+          }),
+        },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        child.on('exit', (code) => reject(new Error(`the second server ended with ${code}`)));
+      });
+      const member = t.demoAccounts[2];
+      assert.ok(member);
+      const viaSecond = async (password: string) => {
+        const response = await fetch(`${url}api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: member.email, password }),
+        });
+        return response.status;
+      };
+      // Both are reached from 127.0.0.1: one client, one account, two processes.
+      assert.equal((await t.post('/api/login', { email: member.email, password: 'w1' })).http, 200);
+      assert.equal(await viaSecond('w2'), 200);
+      assert.equal((await t.post('/api/login', { email: member.email, password: 'w3' })).http, 200);
+      assert.equal(await viaSecond('w4'), 200);
+      assert.equal(
+        await viaSecond(member.password),
+        429,
+        "the second process counts the first one's failures",
+      );
+      assert.equal((await t.post('/api/login', member)).http, 429);
+    } finally {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+      await t.close();
+    }
+  });
+});
+
+describe('logins under a flood', () => {
+  test('a login is either done within the budget or refused at once as busy, and a busy one does not count', async () => {
+    // A slow hash (N = 2^15) and one worker, so that a handful of logins fill the pool.
+    const { hashPassword } = await import('../auth/passwords');
+    const t = await testApp({
+      hashing: { poolSize: 1, budgetMs: 300 },
+      limits: { loginPerClient: { burst: 1000, perMinute: 1000 } },
+    });
+    try {
+      const member = t.demoAccounts[0];
+      assert.ok(member);
+      const slow = await hashPassword(member.password, { N: 2 ** 15, r: 8, p: 1 });
+      await t.storage.db.updateTable('members').set({ password_hash: slow }).execute();
+      // The first login measures a hash.
+      assert.equal(typeof (await t.post('/api/login', member)).json.data, 'string');
+      const failuresBefore = (await t.storage.db.selectFrom('login_failures').selectAll().execute())
+        .length;
+      const started = performance.now();
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const reply = await t.post('/api/login', { email: member.email, password: 'wrong pass' });
+          return { ...reply, took: performance.now() - started };
+        }),
+      );
+      const busy = replies.filter((r) => r.http === 503);
+      const checked = replies.filter((r) => r.http === 200);
+      assert.ok(busy.length > 0, 'some were refused');
+      assert.ok(checked.length > 0, 'some were checked');
+      for (const reply of busy) {
+        assert.deepEqual([reply.json.status, reply.json.error, reply.json.data], [503, true, null]);
+        assert.match(String(reply.json.message), /busy/);
+        assert.equal(reply.headers['retry-after'], '2');
+      }
+      const failuresAfter = (await t.storage.db.selectFrom('login_failures').selectAll().execute())
+        .length;
+      assert.equal(
+        failuresAfter - failuresBefore,
+        checked.length,
+        'busy attempts are not failures',
+      );
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -152,14 +152,18 @@ describe('the application mailed to the church office', () => {
     }
   });
 
-  test('when the mail fails the applicant is told so and nothing is kept', async () => {
+  test('while the mail server is away the application is kept and its mail waits to be sent', async () => {
     // Nothing listens on port 9 of the loopback: every send fails at once.
     const t = await testApp({ smtpUrl: 'smtp://127.0.0.1:9' });
     try {
       const reply = await t.post('/api/become-member', APPLICATION);
-      assert.deepEqual([reply.http, reply.json.error], [200, true]);
-      assert.match(String(reply.json.message), /try again later/);
-      assert.deepEqual(await applications(t), []);
+      assert.deepEqual([reply.http, reply.json.error], [200, false]);
+      assert.equal((await applications(t)).length, 1);
+      const mails = await t.storage.db.selectFrom('mail_queue').selectAll().execute();
+      assert.deepEqual(
+        mails.map((m) => [m.recipient, m.state]),
+        [[t.officeEmail, 'queued']],
+      );
     } finally {
       await t.close();
     }

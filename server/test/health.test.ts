@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { dbKind, testApp } from './helpers';
@@ -19,6 +21,15 @@ describe(`health check (${dbKind})`, () => {
             data: { database: 'ok' },
           });
         }
+      }
+      if (dbKind === 'sqlite') {
+        // The file removed under the running server: the check says so at once.
+        const file = path.join(t.dataDir, 'tolvaneth.sqlite');
+        fs.renameSync(file, `${file}.moved`);
+        const gone = await t.app.inject({ method: 'GET', url: '/healthz' });
+        assert.equal(gone.statusCode, 503);
+        assert.equal(gone.json().message, 'The database is gone.');
+        fs.renameSync(`${file}.moved`, file);
       }
       await t.storage.close();
       const started = Date.now();

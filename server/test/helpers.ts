@@ -19,7 +19,7 @@ export interface Reply {
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
-  /** The app's own PostgreSQL database, on the PostgreSQL run. */
+  /** The PostgreSQL database of this app, when the suite runs on PostgreSQL. */
   databaseUrl: string | undefined;
   /** POST a JSON body (or nothing when `payload` is undefined). */
   post(url: string, payload?: unknown, headers?: Record<string, string>): Promise<Reply>;
@@ -86,6 +86,9 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
             headers: { 'content-type': 'application/json', ...headers },
           }),
     });
+    // Mail is delivered from the queue right after the reply; wait for it, so that a test can
+    // read the outbox at once.
+    await built.services.mailer.flush();
     let json: Reply['json'];
     try {
       json = JSON.parse(response.body) as Reply['json'];

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -300,7 +301,10 @@ describe('the web app beside the API', () => {
   let webRoot: string;
   before(async () => {
     webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-web-'));
-    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      '<!doctype html><title>app</title><style id="reset">body{margin:0}</style>',
+    );
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
     fs.writeFileSync(path.join(webRoot, '.build-stamp.json'), '{"secret":true}');
@@ -323,6 +327,18 @@ describe('the web app beside the API', () => {
       assert.equal(response.statusCode, 200);
       assert.ok(response.body.includes(expected), response.body);
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      const policy = String(response.headers['content-security-policy']);
+      const inline = crypto.createHash('sha256').update('body{margin:0}').digest('base64');
+      for (const directive of [
+        "script-src 'self';",
+        `style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-${inline}';`,
+        'frame-src https://www.youtube.com https://www.youtube-nocookie.com;',
+        "img-src 'self' data: blob: https://i.ytimg.com https://img.youtube.com;",
+        "connect-src 'self';",
+        "object-src 'none'",
+      ]) {
+        assert.ok(policy.includes(directive), `${directive} in ${policy}`);
+      }
     });
   }
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { CODE_LIFETIME_MS } from '../routes/account';
+import { mailReport } from '../mail/command';
 import { latestCodeFor, readOutbox } from '../mail/outbox';
 import { manualClock, type TestApp, testApp } from './helpers';
 
@@ -264,21 +266,59 @@ describe('recovery limits and timing', () => {
     }
   });
 
-  test('a mail failure is a failure, and then for everybody for a while', async () => {
+  test('a mail outage changes no reply; the mail is retried with growing waits, then listed as failed', async () => {
     // Nothing listens on port 9 of the loopback: every send fails at once.
-    const t = await testApp({ smtpUrl: 'smtp://127.0.0.1:9' });
+    const clock = manualClock();
+    const log = { text: '' };
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log.text += chunk.toString();
+        done();
+      },
+    });
+    const t = await testApp({
+      smtpUrl: 'smtp://127.0.0.1:9',
+      now: clock.now,
+      logger: { level: 'warn', stream },
+    });
     try {
       const member = t.demoAccounts[0]?.email ?? '';
       const forMember = await t.post('/api/validateemail', { email: member });
-      assert.deepEqual(
-        [forMember.http, forMember.json.status, forMember.json.error],
-        [200, 200, true],
-      );
-      assert.match(String(forMember.json.message), /could not send/);
       const forStranger = await t.post('/api/validateemail', { email: STRANGER });
       assert.deepEqual(forStranger.json, forMember.json);
-      const codes = await t.storage.db.selectFrom('one_time_codes').select('id').execute();
-      assert.equal(codes.length, 0);
+      assert.deepEqual([forMember.http, forMember.json.error], [200, false]);
+      assert.equal((await t.post('/api/validateemail', { email: member })).json.error, false);
+
+      const queued = async () =>
+        t.storage.db.selectFrom('mail_queue').selectAll().orderBy('id', 'desc').execute();
+      const [mail] = await queued();
+      assert.ok(mail);
+      assert.deepEqual([mail.state, mail.attempts], ['queued', 1]);
+      assert.match(mail.last_error, /ECONNREFUSED/);
+      assert.match(log.text, /mail could not be sent/);
+      // The next try waits for its time; each wait is longer than the one before.
+      const waits: number[] = [];
+      let last = mail;
+      for (let i = 0; i < 3; i++) {
+        waits.push(last.next_attempt_at - clock.now());
+        clock.advance(last.next_attempt_at - clock.now() - 1);
+        await t.services.mailer.flush();
+        assert.equal((await queued())[0]?.attempts, last.attempts, 'tried before its time');
+        clock.advance(1);
+        await t.services.mailer.flush();
+        last = (await queued())[0] ?? last;
+      }
+      assert.equal(last.attempts, 4);
+      assert.ok(waits[0]! < waits[1]! && waits[1]! < waits[2]!, `waits ${waits.join(', ')}`);
+      // A code is of no use after its ten minutes: the mail is given up and its text wiped.
+      clock.advance(CODE_LIFETIME_MS);
+      await t.services.mailer.flush();
+      const [given] = await queued();
+      assert.deepEqual([given?.state, given?.body], ['failed', '']);
+      assert.match(log.text, /"level":50.*given up/);
+      const report = await mailReport(t.storage.db, ['--failed'], clock.now());
+      assert.match(report, new RegExp(member.replace(/[.]/g, '\\.')));
+      assert.match(report, /ECONNREFUSED/);
     } finally {
       await t.close();
     }

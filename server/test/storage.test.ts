@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
 import { buildApp } from '../app';
@@ -24,4 +25,147 @@ describe('starting on a data folder', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/** Every entry under `dir` with its mode, relative names first. */
+function modes(dir: string): [string, number][] {
+  const out: [string, number][] = [[dir, fs.statSync(dir).mode & 0o777]];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const full = path.join(entry.parentPath, entry.name);
+    out.push([full, fs.statSync(full).mode & 0o777]);
+  }
+  return out;
+}
+
+function logSink() {
+  const sink = {
+    text: '',
+    stream: new Writable({
+      write(chunk: Buffer, _e, done) {
+        sink.text += chunk.toString();
+        done();
+      },
+    }),
+  };
+  return sink;
+}
+
+const PRAYER = { prayer_title: 't', prayer_description: 'd', name: 'n' };
+
+describe('a database that goes away under the running server', () => {
+  for (const how of ['removed', 'replaced'] as const) {
+    test(`a ${how} database file refuses writes in the envelope, and says so in the log`, async () => {
+      const dataDir = tempDir();
+      const log = logSink();
+      const built = await buildApp({
+        dataDir,
+        seed: true,
+        fastHashing: true,
+        logger: { level: 'warn', stream: log.stream },
+      });
+      try {
+        const post = async (url: string, payload: object) => {
+          const r = await built.app.inject({ method: 'POST', url, payload });
+          return { http: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> };
+        };
+        assert.equal((await post('/api/prayer', PRAYER)).json.error, false);
+        const file = path.join(dataDir, 'tolvaneth.sqlite');
+        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+        if (how === 'replaced') fs.writeFileSync(file, '');
+        for (let i = 0; i < 3; i++) {
+          const reply = await post('/api/prayer', PRAYER);
+          assert.deepEqual([reply.http, reply.json.status, reply.json.error], [503, 503, true]);
+          assert.equal(reply.json.data, null);
+        }
+        const account = built.demoAccounts[0];
+        assert.ok(account);
+        assert.equal((await post('/api/login', account)).http, 503, 'a login cannot be stored');
+        // Reading what the server still holds goes on.
+        assert.equal((await post('/api/lyrics', {})).http, 200);
+        assert.match(log.text, new RegExp(`"level":60.*${how}`));
+        assert.ok(log.text.includes(file), 'the log names the file');
+      } finally {
+        await built.app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('starting where the database was lost', () => {
+  test('is refused with the path named; --demo makes a new demo database', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await buildApp({ dataDir, seed: true, fastHashing: true, logger: false });
+      await first.app.close();
+      const file = path.join(dataDir, 'tolvaneth.sqlite');
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+      await assert.rejects(
+        buildApp({ dataDir, seed: true, fastHashing: true, logger: false }),
+        (error: Error) => error.message.includes(file) && error.message.includes('--demo'),
+      );
+      assert.equal(fs.existsSync(file), false, 'no empty database was made');
+      const again = await buildApp({ dataDir, demo: true, fastHashing: true, logger: false });
+      try {
+        assert.ok(again.demoAccounts.length > 0);
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a database that exists but is empty gets no demo unless asked', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await buildApp({ dataDir, seed: false, fastHashing: true, logger: false });
+      await first.app.close();
+      const second = await buildApp({ dataDir, seed: true, fastHashing: true, logger: false });
+      try {
+        assert.deepEqual(second.demoAccounts, []);
+        const members = await second.storage.db.selectFrom('members').select('id').execute();
+        assert.equal(members.length, 0);
+      } finally {
+        await second.app.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('file modes', () => {
+  for (const umask of [0o000, 0o022]) {
+    test(`the data folder is the owner's only with umask ${umask.toString(8)}`, async () => {
+      const dataDir = path.join(tempDir(), 'data');
+      const before = process.umask(umask);
+      try {
+        const built = await buildApp({ dataDir, seed: true, fastHashing: true, logger: false });
+        try {
+          await built.services.mailer.send({ to: 'a@example.org', subject: 's', text: 't' });
+          await built.app.inject({
+            method: 'POST',
+            url: '/api/prayer',
+            payload: {
+              prayer_title: 't',
+              prayer_description: 'd',
+              name: 'n',
+            },
+          });
+        } finally {
+          await built.app.close();
+        }
+        const entries = modes(dataDir);
+        assert.ok(entries.length > 20, `only ${entries.length} entries`);
+        for (const [name, mode] of entries) {
+          const isDir = fs.statSync(name).isDirectory();
+          assert.equal(mode, isDir ? 0o700 : 0o600, `${name} is ${mode.toString(8)}`);
+        }
+      } finally {
+        process.umask(before);
+        fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -1,5 +1,6 @@
 // The start-up gate: a guest goes straight in; a stored token is checked with the server;
-// everyone else goes to the sign-in area. It shows only a spinner meanwhile.
+// everyone else goes to the sign-in area. It shows only a spinner meanwhile. Beside the
+// decision it starts the push notices.
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { type ApiReply, equalsZeroLoosely, isPresent } from '../core/api';
 import { isGuest, messageOf, readToken, readUserType } from '../core/session';
 import { useRequests } from '../hooks/useRequests';
 import { useNavigator } from './navigator';
+import { usePushNotices } from './pushNotices';
 
 /** A `userData` reply lets the member in when `error == 0` and `data` is present. */
 export function tokenAccepted(reply: ApiReply): boolean {
@@ -17,6 +19,8 @@ export function tokenAccepted(reply: ApiReply): boolean {
 export function AuthGate() {
   const { goTo } = useNavigator();
   const { send } = useRequests();
+  // Push starts just ahead of the sign-in decision, beside it: nothing waits for it.
+  usePushNotices();
 
   useEffect(() => {
     const verifyToken = (token: string) =>

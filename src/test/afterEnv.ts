@@ -6,3 +6,8 @@ import { resetImageSizes } from './fakeImageSize';
 configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => resetImageSizes());
+
+// Push messaging: every test is a new run of the app's push service.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module's own fake
+const { fakePush } = require('./fakePush') as typeof import('./fakePush');
+beforeEach(() => fakePush.reset());

@@ -20,3 +20,7 @@ jest.spyOn(console, 'info').mockImplementation(() => undefined);
   image.getSizeWithHeaders = (uri: string, _headers: unknown, success?: never, failure?: never) =>
     measure(uri, success, failure);
 }
+
+// Push messaging: a fake the tests control (src/test/fakePush.ts); afterEnv.ts gives every
+// test a fresh one, as if each test were a new run of the app.
+jest.mock('@react-native-firebase/messaging', () => require('./fakePush').fakeMessagingModule);

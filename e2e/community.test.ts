@@ -1,0 +1,166 @@
+// Lyrics, the prayer wall and the notices, in a real browser against the reference server with
+// its demo congregation; and a notice published with `npm run notice` showing in the list.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { type RunningServer, startServer } from '../server/app';
+import { launchChromium, PHONES } from './browser';
+import { chromiumPath, recordApiCalls, shoot } from './journeys';
+import { buildForJourneys, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
+
+describe('worship and community', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
+  // The journeys' server, on a data folder of this file's own, so that the notice command
+  // can write to the database the running server reads.
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaneth-community-'));
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    const webRoot = buildForJourneys();
+    server = await startServer({
+      port: JOURNEY_PORT,
+      dataDir,
+      webRoot,
+      appUrl: JOURNEY_URL,
+      seed: true,
+      fastHashing: true,
+      logger: false,
+    });
+    browser = await launchChromium(chromiumPath!);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+
+  async function openAsGuest(viewport: { width: number; height: number }) {
+    const page = await browser.newPage({ viewport });
+    await page.goto(server.url);
+    await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
+    await page.reload();
+    await text(page, 'About Us').waitFor();
+    return page;
+  }
+
+  async function openFromMenu(page: Page, item: string, title: string) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+    await page.getByRole('heading', { name: title }).waitFor();
+  }
+
+  for (const [size, viewport] of Object.entries(PHONES)) {
+    test(`lyrics: the list, a song's words, and back (${size} phone)`, async () => {
+      const page = await openAsGuest(viewport);
+      const calls = recordApiCalls(page, server.url);
+      await openFromMenu(page, 'LYRICS', 'Lyrics');
+      const song = page.getByRole('button', { name: 'Morning Light Over Desset' });
+      await song.waitFor();
+      await shoot(page, `${size}-lyrics`);
+      await song.click();
+      await page.getByText('Morning light over the sand and the sea').waitFor();
+      await page.getByRole('heading', { name: 'Morning Light Over Desset' }).waitFor();
+      await shoot(page, `${size}-lyrics-detail`);
+      // The song's picture enlarges when tapped (the tap target carries the song's title).
+      await page.getByLabel('Morning Light Over Desset', { exact: true }).click();
+      await page.getByRole('button', { name: 'Close' }).waitFor();
+      await shoot(page, `${size}-lyrics-picture`);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Lamp of the Village' }).waitFor();
+      const detail = calls.find((c) => c.endpoint === 'lyrics/detail');
+      assert.deepEqual(calls.map((c) => c.endpoint).slice(0, 2), ['lyrics', 'lyrics/detail']);
+      assert.equal(typeof (detail?.body as { lyrics_id?: unknown }).lyrics_id, 'number');
+      await page.close();
+    });
+
+    test(`prayer wall: the requests, the form's checks, a posted request (${size} phone)`, async () => {
+      const page = await openAsGuest(viewport);
+      const calls = recordApiCalls(page, server.url);
+      await openFromMenu(page, 'PRAYER WALL', 'Prayer Wall');
+      await text(page, "For my father's surgery").waitFor();
+      await shoot(page, `${size}-prayer`);
+
+      await page.getByRole('button', { name: 'POST PRAYER REQUEST' }).click();
+      await page.getByRole('heading', { name: 'Prayer Request' }).waitFor();
+      await shoot(page, `${size}-post-prayer`);
+      await page.getByPlaceholder('Enter name...').fill('Anna');
+      await page.getByRole('button', { name: 'POST PRAYER REQUEST' }).click();
+      await text(page, 'Please enter all fields !!').waitFor();
+      await shoot(page, `${size}-post-prayer-incomplete`);
+      assert.equal(await page.getByPlaceholder('Enter name...').inputValue(), 'Anna');
+
+      const title = ` Safe travels ${size} `;
+      await page.getByPlaceholder('Enter name...').fill(' Anna ');
+      await page.getByPlaceholder('Enter your prayer title...').fill(title);
+      await page.getByPlaceholder('Enter your prayer message...').fill('For our trip home.\nAmen');
+      await page.getByRole('button', { name: 'POST PRAYER REQUEST' }).click();
+      await text(page, 'Thank you. Your prayer request is now on the prayer wall.').waitFor();
+      await page.getByRole('heading', { name: 'Prayer Wall' }).waitFor();
+      await text(page, title.trim()).waitFor();
+      await text(page, 'By : Anna').first().waitFor();
+      await shoot(page, `${size}-prayer-posted`);
+      assert.deepEqual(calls.find((c) => c.endpoint === 'prayer')?.body, {
+        prayer_title: title,
+        prayer_description: 'For our trip home.\nAmen',
+        name: ' Anna ',
+        user_id: 0,
+      });
+      await page.close();
+    });
+
+    test(`notices: the list and a notice's page (${size} phone)`, async () => {
+      const page = await openAsGuest(viewport);
+      await openFromMenu(page, 'NOTIFICATIONS', 'Notifications');
+      const headline = page.getByRole('button', { name: 'Feast of the parish: programme' });
+      await headline.waitFor();
+      await shoot(page, `${size}-notifications`);
+      await headline.click();
+      await page.getByRole('heading', { name: 'Feast of the parish: programme' }).waitFor();
+      await page.getByText('The feast begins with the flag hoisting').waitFor();
+      await shoot(page, `${size}-notification-detail`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await headline.waitFor();
+      await page.close();
+    });
+  }
+
+  test('a notice published with the command shows in the list', async () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(__dirname, '..', 'server', 'notice.ts'),
+        '--title',
+        'Carol singing on Friday',
+        '--body',
+        'We meet at the church gate at 7.',
+      ],
+      {
+        env: { ...process.env, DATA_DIR: dataDir, PUSH_CREDENTIALS: '' },
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(run.status, 0, run.stderr);
+    assert.match(run.stdout, /Not sent as a push notice: no push credentials are configured/);
+
+    const page = await openAsGuest(PHONES.large);
+    await openFromMenu(page, 'NOTIFICATIONS', 'Notifications');
+    const headline = page.getByRole('button', { name: 'Carol singing on Friday' });
+    await headline.waitFor();
+    await shoot(page, 'large-notifications-published');
+    await headline.click();
+    await page.getByText('We meet at the church gate at 7.').waitFor();
+    await page.close();
+  });
+});

@@ -1,0 +1,172 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** Refused at once: the hashing pool could not finish the job within its time budget. */
+export class Busy extends Error {
+  readonly code = 'TOLVANETH_BUSY';
+  constructor() {
+    super('the password hashing pool is busy');
+  }
+}
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+}
+
+// Plain JavaScript, evaluated in each worker: the workers need no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, job.options);
+    parentPort.postMessage({ key });
+  } catch (error) {
+    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) });
+  }
+});
+`;
+
+interface Pending {
+  job: ScryptJob;
+  queuedAt: number;
+  resolve(key: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  current: Pending | null;
+  startedAt: number;
+}
+
+/** One worker a core, at most 8, and no more than a quarter of the memory at 128 MiB a hash. */
+export function defaultPoolSize(): number {
+  const byMemory = Math.floor(os.totalmem() / 4 / (128 * 1024 * 1024));
+  return Math.max(1, Math.min(os.availableParallelism(), 8, byMemory));
+}
+
+/**
+ * Password hashing on worker threads, apart from the threads that do the server's file and
+ * network work. The queue is bounded by time: a job that would not be done within the budget
+ * (from the measured duration of a hash and the jobs ahead of it) is refused at once with
+ * `Busy`, so that under a flood of logins each one either completes quickly or is told to try
+ * again, instead of everyone waiting.
+ */
+export class HashPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  /** Average duration of one hash (ms), by cost; measured as the pool works. */
+  private readonly averageMs = new Map<string, number>();
+  private closed = false;
+
+  readonly size: number;
+  readonly budgetMs: number;
+
+  constructor(size?: number, budgetMs?: number) {
+    this.size = size ?? defaultPoolSize();
+    this.budgetMs = budgetMs ?? 1500;
+  }
+
+  /** Jobs running or waiting. */
+  get load(): number {
+    return this.queue.length + this.slots.filter((s) => s.current !== null).length;
+  }
+
+  /** Whether one more hash of this cost would be expected to finish within the budget. */
+  wouldAdmit(cost: { N: number; r: number; p: number }): boolean {
+    if (this.closed) return false;
+    const average = this.averageMs.get(costKey({ options: cost }));
+    // Until a hash was measured, one round of the pool is let in (besides the warm-up's).
+    if (average === undefined) return this.load < 2 * this.size;
+    return Math.ceil((this.load + 1) / this.size) * average <= this.budgetMs;
+  }
+
+  scrypt(job: ScryptJob): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the hashing pool is closed'));
+    if (!this.wouldAdmit(job.options)) return Promise.reject(new Busy());
+    return new Promise<Buffer>((resolve, reject) => {
+      this.queue.push({ job, queuedAt: performance.now(), resolve, reject });
+      this.next();
+    });
+  }
+
+  /**
+   * Spawns the workers and measures a hash with all of them at work, as under a flood (a hash
+   * takes longer when every core hashes); until then the pool takes one more round of jobs.
+   */
+  async calibrate(cost: { N: number; r: number; p: number }, maxmem: number): Promise<void> {
+    const job = (): ScryptJob => ({
+      password: 'calibration',
+      salt: Buffer.alloc(16),
+      keyLength: 32,
+      options: { ...cost, maxmem },
+    });
+    const runs = Array.from({ length: this.size }, () =>
+      new Promise<Buffer>((resolve, reject) => {
+        this.queue.push({ job: job(), queuedAt: performance.now(), resolve, reject });
+        this.next();
+      }).catch(() => undefined),
+    );
+    await Promise.all(runs);
+  }
+
+  private next(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => s.current === null);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) return;
+      const pending = this.queue.shift() as Pending;
+      // A job that has waited so long that it would end past the budget is refused now.
+      const average = this.averageMs.get(costKey(pending.job)) ?? 0;
+      if (performance.now() - pending.queuedAt + average > this.budgetMs + average / 2) {
+        pending.reject(new Busy());
+        continue;
+      }
+      slot.current = pending;
+      slot.startedAt = performance.now();
+      slot.worker.postMessage(pending.job);
+    }
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    const slot: Slot = { worker, current: null, startedAt: 0 };
+    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+      const pending = slot.current;
+      slot.current = null;
+      if (pending) {
+        const took = performance.now() - slot.startedAt;
+        const key = costKey(pending.job);
+        const before = this.averageMs.get(key);
+        this.averageMs.set(key, before === undefined ? took : before * 0.8 + took * 0.2);
+        if (message.key) pending.resolve(Buffer.from(message.key));
+        else pending.reject(new Error(message.error ?? 'hashing failed'));
+      }
+      this.next();
+    });
+    worker.on('error', (error) => {
+      slot.current?.reject(error);
+      slot.current = null;
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      this.next();
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.queue.splice(0)) pending.reject(new Error('the server is closing'));
+    for (const slot of this.slots) slot.current?.reject(new Error('the server is closing'));
+    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+  }
+}
+
+function costKey(job: { options: { N: number; r: number; p: number } }): string {
+  return `${job.options.N}:${job.options.r}:${job.options.p}`;
+}

@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { type MailState, mailsIn } from './queue';
+
+export const MAIL_USAGE = [
+  'npm run mail                 counts of queued, sent and failed mail',
+  'npm run mail -- --failed     mail given up, newest first, with the last error',
+  'npm run mail -- --queued     mail waiting for its next try',
+  'npm run mail -- --retry ID   try a failed mail again (ID or "all")',
+].join('\n');
+
+const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
+
+/** The text that `npm run mail` prints for its arguments. */
+export async function mailReport(
+  db: Kysely<Database>,
+  args: string[],
+  now = Date.now(),
+): Promise<string> {
+  const [flag, value] = args;
+  if (flag === undefined) {
+    const counts = await db
+      .selectFrom('mail_queue')
+      .select(['state', db.fn.countAll<number>().as('count')])
+      .groupBy('state')
+      .execute();
+    const of = (state: MailState) => Number(counts.find((c) => c.state === state)?.count ?? 0);
+    return `queued ${of('queued')}, sent ${of('sent')}, failed ${of('failed')}`;
+  }
+  if (flag === '--failed' || flag === '--queued') {
+    const state = flag === '--failed' ? 'failed' : 'queued';
+    const mails = await mailsIn(db, state);
+    if (mails.length === 0) return `No ${state} mail.`;
+    return mails
+      .map((m) =>
+        [
+          `#${m.id}  ${when(m.created_at)}  to ${m.recipient}`,
+          `  subject: ${m.subject}`,
+          `  tries: ${m.attempts}${
+            state === 'queued'
+              ? `, next in ${Math.max(0, Math.round((m.next_attempt_at - now) / 1000))} s`
+              : ''
+          }`,
+          ...(m.last_error ? [`  last error: ${m.last_error}`] : []),
+        ].join('\n'),
+      )
+      .join('\n');
+  }
+  if (flag === '--retry' && value !== undefined) {
+    let query = db
+      .updateTable('mail_queue')
+      .set({ state: 'queued', attempts: 0, next_attempt_at: now, claimed_until: 0 })
+      .where('state', '=', 'failed')
+      // A mail whose text was wiped (a code too late to be of use) is not sent again.
+      .where('body', '!=', '');
+    if (value !== 'all') {
+      if (!/^[0-9]+$/.test(value)) return `Not a mail id: ${value}\n${MAIL_USAGE}`;
+      query = query.where('id', '=', Number(value));
+    }
+    const result = await query.executeTakeFirst();
+    return `${Number(result.numUpdatedRows)} mail queued again; a running server sends it within 15 s.`;
+  }
+  return MAIL_USAGE;
+}

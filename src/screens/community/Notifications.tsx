@@ -1,0 +1,86 @@
+// The congregation's notices as cards: a thumbnail (tap to enlarge) and the headline (tap to
+// read the notice). Push notices lead here too.
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ListFrame, recordKey } from '../../components/ListFrame';
+import { EnlargeablePicture } from '../../components/PictureViewer';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { Colors, Fonts } from '../../components/theme';
+import { type ApiReply, fileUrl } from '../../core/api';
+import { useLoad } from '../../hooks/useLoad';
+import { useNavigator } from '../../navigation/navigator';
+import { recordsOf, type ServerRecord, textOf } from './records';
+
+const background = require('../../images/about/leadership-bg.png');
+const noImage = require('../../images/detail/no-image.png');
+
+/** A `notification` reply holds the notices in `data` itself; anything else shows none. */
+export function readNotices(reply: ApiReply): ServerRecord[] {
+  return recordsOf(reply.data);
+}
+
+export default function Notifications() {
+  const { loading, value } = useLoad('notification', undefined, readNotices);
+  return (
+    <ScreenFrame>
+      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+        <ListFrame
+          data={value}
+          loading={loading}
+          keyOf={recordKey}
+          emptyText="No records found"
+          contentContainerStyle={styles.cards}
+          renderItem={(notice) => <NoticeCard notice={notice} />}
+        />
+      </ImageBackground>
+    </ScreenFrame>
+  );
+}
+
+function NoticeCard({ notice }: { notice: ServerRecord }) {
+  const { goTo } = useNavigator();
+  const headline = textOf(notice.detail);
+  const hash = textOf(notice.hash);
+  return (
+    <View style={styles.card}>
+      {hash !== '' ? (
+        <EnlargeablePicture
+          uri={fileUrl(hash)}
+          label={headline || 'Notice picture'}
+          style={styles.thumb}
+        />
+      ) : (
+        <Image source={noImage} resizeMode="cover" style={styles.thumb} accessibilityLabel="" />
+      )}
+      <Pressable
+        onPress={() => goTo('notificationDetail', { notification_id: notice.id })}
+        accessibilityRole="button"
+        accessibilityLabel={headline}
+        accessibilityHint="Opens the notice"
+        style={({ pressed }) => [styles.headline, pressed && styles.pressed]}
+      >
+        <Text style={styles.headlineText}>{headline}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  cards: { padding: 10, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    borderRadius: 6,
+    overflow: 'hidden',
+    shadowColor: Colors.cardShadow,
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  thumb: { width: 150, height: 120 },
+  headline: { flex: 1, minHeight: 120, justifyContent: 'center', padding: 12 },
+  pressed: { backgroundColor: Colors.pageGrey },
+  headlineText: { fontFamily: Fonts.Akrobat_Bold, fontSize: 18, color: Colors.text },
+});
