@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { schemaVersionOf } from '../db/migrations';
+import { PRIVATE_FILE_MODE } from '../db/private-files';
 import { quoteIdent } from './copy';
 import { explain, OperatorError } from './errors';
 import {
@@ -268,9 +269,11 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
     const fileBytes = files.reduce((sum, f) => sum + f.bytes, 0);
 
     note(`Copying the ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database …`);
-    await fsp.writeFile(databaseCopy, '', { mode: 0o600, flag: 'wx' }).catch((error: unknown) => {
-      throw explain(error, archive);
-    });
+    await fsp
+      .writeFile(databaseCopy, '', { mode: PRIVATE_FILE_MODE, flag: 'wx' })
+      .catch((error: unknown) => {
+        throw explain(error, archive);
+      });
     const database =
       kind === 'sqlite'
         ? await copySqlite(options.dataDir, databaseCopy)
@@ -278,7 +281,7 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
     const databaseBytes = (await fsp.stat(databaseCopy)).size;
     await checkSpace(dir, databaseBytes + fileBytes, archive);
 
-    const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 });
+    const out = fs.createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE });
     const gzip = zlib.createGzip({ level: 6 });
     const piped = pipeline(gzip, out);
     // A failing write (no space, a vanished disk) ends the work at once, not at the next drain.

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import { openStorage } from '../db/database';
+import { PRIVATE_FILE_MODE } from '../db/private-files';
 import { copySqlite } from './backup';
 import { copySqliteToPostgres, postgresCounts } from './copy';
 import { OperatorError } from './errors';
@@ -32,7 +33,7 @@ export async function migrateToPostgres(options: {
     `.migrate-${crypto.randomBytes(6).toString('hex')}.sqlite`,
   );
   try {
-    await fsp.writeFile(snapshot, '', { mode: 0o600, flag: 'wx' });
+    await fsp.writeFile(snapshot, '', { mode: PRIVATE_FILE_MODE, flag: 'wx' });
     note('Taking a copy of the SQLite database …');
     const copy = await copySqlite(options.dataDir, snapshot);
     // The copy and PostgreSQL both at this server's schema version.

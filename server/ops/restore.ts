@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 
 import { openStorage } from '../db/database';
+import { PRIVATE_FILE_MODE, privateDir } from '../db/private-files';
 import { latestSchemaVersion, migrations as knownMigrations } from '../db/migrations';
 import { megabytes } from './backup';
 import { copySqliteToPostgres, postgresCounts, postgresTables, quoteIdent } from './copy';
@@ -60,11 +61,6 @@ async function isEmptyOrMissing(dir: string): Promise<boolean> {
   }
 }
 
-async function privateDir(dir: string): Promise<void> {
-  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
-  await fsp.chmod(dir, 0o700);
-}
-
 interface Unpacked {
   manifest: Manifest;
   database: string;
@@ -107,10 +103,10 @@ async function unpack(
       else if (name.startsWith(FILES_PREFIX) && STORED_NAME.test(name.slice(FILES_PREFIX.length))) {
         target = path.join(filesDir, name.slice(FILES_PREFIX.length));
       } else throw new ArchiveDamagedError(`it holds an unexpected entry "${name}"`);
-      const handle = await fsp.open(target, 'wx', 0o600);
+      const handle = await fsp.open(target, 'wx', PRIVATE_FILE_MODE);
       const hash = crypto.createHash('sha256');
       try {
-        await handle.chmod(0o600);
+        await handle.chmod(PRIVATE_FILE_MODE);
         await pipe(async (piece) => {
           hash.update(piece);
           await handle.write(piece);
