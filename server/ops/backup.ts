@@ -36,6 +36,8 @@ export interface BackupOptions {
   onProgress?: (line: string) => void;
   /** How often the progress through the stored files is told (1 s). */
   progressEveryMs?: number;
+  /** Stops the backup (Ctrl-C): what was written so far is removed. */
+  signal?: AbortSignal;
 }
 
 export interface BackupReport {
@@ -290,6 +292,10 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
       (error: unknown) => Promise.reject(explain(error, archive)),
     );
     const writer = new TarWriter(gzip);
+    const stopIfAsked = () => {
+      if (options.signal?.aborted)
+        throw new OperatorError('The backup was interrupted; nothing was kept.');
+    };
     const work = (async () => {
       const entries: EntryInfo[] = [];
       entries.push(await writer.addFile(database.entry, databaseCopy));
@@ -299,10 +305,12 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
         `Database copied (${megabytes(databaseBytes)}); adding ${files.length} stored files (${megabytes(fileBytes)}) …`,
       );
       for (const [index, file] of files.entries()) {
+        stopIfAsked();
         let info: EntryInfo;
         try {
           info = await writer.addFile(`${FILES_PREFIX}${file.name}`, file.file, (bytes) => {
             done += bytes;
+            stopIfAsked();
           });
         } catch (error) {
           if ((error as { code?: string }).code === 'ENOENT') {
@@ -337,6 +345,7 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
         tables: database.tables,
         entries,
       };
+      stopIfAsked();
       await writer.addBuffer(MANIFEST_ENTRY, Buffer.from(JSON.stringify(manifest, null, 2) + '\n'));
       await writer.finish();
       gzip.end();

@@ -48,7 +48,16 @@ async function main(argv: string[]): Promise<void> {
     const { positional, set } = parse(rest, ['--overwrite']);
     if (positional.length !== 1) throw new UsageError('Give the archive file to write.');
     console.error(`Backing up ${where} and ${settings.dataDir}/files …`);
+    // Ctrl-C or SIGTERM: stop, and remove what was written so far; a second one exits at once.
+    const controller = new AbortController();
+    const interrupt = () => {
+      if (controller.signal.aborted) process.exit(130);
+      controller.abort();
+    };
+    process.on('SIGINT', interrupt);
+    process.on('SIGTERM', interrupt);
     const report = await backup({
+      signal: controller.signal,
       ...settings,
       archive: operatorPath(positional[0]!),
       overwrite: set.has('--overwrite'),

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +10,11 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 
 import { buildApp } from '../app';
+import { latestSchemaVersion } from '../db/migrations';
 import { backup } from '../ops/backup';
 import { postgresCounts } from '../ops/copy';
 import { OperatorError } from '../ops/errors';
+import type { Manifest } from '../ops/manifest';
 import { restore } from '../ops/restore';
 import { ArchiveDamagedError, readTar, TarWriter } from '../ops/tar';
 import { dbKind, freshDatabase, type TestApp, testApp } from './helpers';
@@ -290,4 +294,76 @@ describe(`backup and restore (${dbKind})`, () => {
       }
     });
   }
+
+  test('a restore refuses a backup from a newer server, naming both versions', async () => {
+    const entries = await entriesOf(archive);
+    const manifest = JSON.parse(entries.get('manifest.json')!.toString()) as Manifest;
+    const current = latestSchemaVersion();
+    manifest.schema_version = current + 1;
+    manifest.migrations.push(`${String(current + 1).padStart(4, '0')}_from_a_newer_server`);
+    entries.set('manifest.json', Buffer.from(JSON.stringify(manifest)));
+    const newer = path.join(work, 'newer.tgz');
+    await writeArchive(newer, entries);
+    const parent = tempDir('restore-newer');
+    const target = dbKind === 'postgres' ? await freshDatabase() : undefined;
+    try {
+      await assert.rejects(
+        restore({ dataDir: path.join(parent, 'data'), databaseUrl: target?.url, archive: newer }),
+        new RegExp(
+          `schema version ${current + 1}, newer than this server, which knows schema version ${current} at most`,
+        ),
+      );
+      assert.deepEqual(fs.readdirSync(parent), []);
+    } finally {
+      await target?.drop();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  test('a backup stopped half-way (Ctrl-C) leaves nothing behind, under its name or another', async () => {
+    // Enough incompressible bytes that the archive is still being written when the signal comes.
+    const big = path.join(t.filesDir, 'big-noise.wav');
+    fs.writeFileSync(big, crypto.randomBytes(32 * 1024 * 1024));
+    const folder = fs.mkdtempSync(path.join(work, 'stopped-'));
+    const target = path.join(folder, 'stopped.tgz');
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/ops/cli.ts', 'backup', target],
+        {
+          cwd: path.resolve(__dirname, '..', '..'),
+          env: {
+            ...process.env,
+            DATA_DIR: t.dataDir,
+            ...(t.databaseUrl ? { DATABASE_URL: t.databaseUrl } : { DATABASE_URL: '' }),
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const writing = () =>
+        fs
+          .readdirSync(folder)
+          .some(
+            (n) =>
+              n.startsWith('.stopped.tgz.partial-') &&
+              !n.endsWith('.db') &&
+              fs.statSync(path.join(folder, n)).size > 0,
+          );
+      const deadline = Date.now() + 15_000;
+      while (!writing() && child.exitCode === null && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      child.kill('SIGTERM');
+      assert.equal(await exited, 1, output);
+      assert.match(output, /The backup was interrupted; nothing was kept/);
+      assert.deepEqual(fs.readdirSync(folder), []);
+    } finally {
+      fs.rmSync(big, { force: true });
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
