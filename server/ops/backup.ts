@@ -38,6 +38,8 @@ export interface BackupOptions {
   progressEveryMs?: number;
   /** Stops the backup (Ctrl-C): what was written so far is removed. */
   signal?: AbortSignal;
+  /** How long to wait for a SQLite database another program holds locked (5 s). */
+  busyTimeoutMs?: number;
 }
 
 export interface BackupReport {
@@ -67,7 +69,11 @@ interface DatabaseCopy {
 }
 
 /** The SQLite file through SQLite's online backup, taken in one step: one consistent moment. */
-export async function copySqlite(dataDir: string, into: string): Promise<DatabaseCopy> {
+export async function copySqlite(
+  dataDir: string,
+  into: string,
+  busyTimeoutMs = 5000,
+): Promise<DatabaseCopy> {
   const live = path.join(dataDir, SQLITE_FILE_NAME);
   if (!fs.existsSync(live)) {
     throw new OperatorError(
@@ -76,11 +82,14 @@ export async function copySqlite(dataDir: string, into: string): Promise<Databas
   }
   let source: SQLite.Database;
   try {
-    source = new SQLite(live, { readonly: true, fileMustExist: true, timeout: 5000 });
+    source = new SQLite(live, { readonly: true, fileMustExist: true, timeout: busyTimeoutMs });
   } catch (error) {
     throw explain(error, live);
   }
   try {
+    // A read first: a database another program holds locked fails here (after the busy
+    // timeout) with SQLITE_BUSY, instead of giving an empty copy.
+    source.prepare('select count(*) from sqlite_master').get();
     // All pages in one step: a step over a database that changes meanwhile starts again.
     await source.backup(into, { progress: () => 0x7fffffff });
   } catch (error) {
@@ -106,6 +115,11 @@ export async function copySqlite(dataDir: string, into: string): Promise<Databas
         n: number;
       };
       tables[name] = row.n;
+    }
+    if (!names.includes('members') || !names.includes('kysely_migration')) {
+      throw new OperatorError(
+        `The copy of ${live} holds no Tolvaneth tables: the database could not be read whole (is another program holding it locked?). Nothing was written.`,
+      );
     }
     const migrations = names.includes('kysely_migration')
       ? (
@@ -278,7 +292,7 @@ export async function backup(options: BackupOptions): Promise<BackupReport> {
       });
     const database =
       kind === 'sqlite'
-        ? await copySqlite(options.dataDir, databaseCopy)
+        ? await copySqlite(options.dataDir, databaseCopy, options.busyTimeoutMs)
         : await copyPostgres(options.databaseUrl!, databaseCopy);
     const databaseBytes = (await fsp.stat(databaseCopy)).size;
     await checkSpace(dir, databaseBytes + fileBytes, archive);

@@ -366,4 +366,30 @@ describe(`backup and restore (${dbKind})`, () => {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  test(
+    'a backup of a SQLite database another program holds locked says it is busy, and writes nothing',
+    {
+      skip: dbKind !== 'sqlite' && 'SQLite only',
+    },
+    async () => {
+      const dataDir = path.join(tempDir('locked'), 'data');
+      await restore({ dataDir, archive });
+      const locker = new SQLite(path.join(dataDir, 'tolvaneth.sqlite'));
+      const folder = tempDir('locked-out');
+      try {
+        locker.pragma('locking_mode = EXCLUSIVE');
+        locker.exec('begin exclusive; update settings set value = value;');
+        await assert.rejects(
+          backup({ dataDir, archive: path.join(folder, 'b.tgz'), busyTimeoutMs: 100 }),
+          /The database is busy/,
+        );
+        assert.deepEqual(fs.readdirSync(folder), []);
+      } finally {
+        locker.close();
+        fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });
