@@ -7,6 +7,14 @@ import { refused } from '../http/envelope';
 /** How long requests in flight may take to finish once a stop begins. */
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 
+/**
+ * How long closing the mail queue and the database may take after the requests are done: half
+ * the grace time, between 0.25 and 5 s.
+ */
+export function closeBound(graceMs: number): number {
+  return Math.min(5000, Math.max(250, graceMs / 2));
+}
+
 export const STOPPING_MESSAGE = 'The server is restarting. Please try again in a moment.';
 
 interface DrainState {
@@ -82,6 +90,8 @@ async function lingerForOpenConnections(app: FastifyInstance, until: number): Pr
 export interface StopReport {
   /** Requests still unfinished at the end of the grace time, whose connections were cut. */
   cut: number;
+  /** False when closing (mail, database) did not finish within its bound. */
+  closed: boolean;
   elapsedMs: number;
 }
 
@@ -93,6 +103,7 @@ export interface StopReport {
 export async function drainAndClose(
   app: FastifyInstance,
   graceMs: number = DEFAULT_STOP_GRACE_MS,
+  closeMs: number = closeBound(graceMs),
 ): Promise<StopReport> {
   const started = Date.now();
   const state = states.get(app);
@@ -123,8 +134,18 @@ export async function drainAndClose(
     await lingerForOpenConnections(app, started + Math.min(LINGER_MS, graceMs));
     app.server.closeAllConnections();
   }
-  await app.close();
-  return { cut, elapsedMs: Date.now() - started };
+  // Closing settles the mail being sent (its state goes to the database) and closes the
+  // database; a mail server that hangs must not hold the stop, so this has a bound too. Mail cut
+  // off here stays claimed for a while and is sent again later.
+  let timer: NodeJS.Timeout | undefined;
+  const closed = await Promise.race([
+    app.close().then(() => true),
+    new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), closeMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  return { cut, closed, elapsedMs: Date.now() - started };
 }
 
 export interface StoppableServer {
@@ -157,8 +178,13 @@ export function stopOnSignals(
     server.stop(graceMs).then(
       (report) => {
         if (report.cut > 0) log(`${report.cut} request(s) did not finish in time and were cut.`);
+        if (!report.closed) {
+          log(
+            `The mail queue and the database did not close within ${closeBound(graceMs) / 1000} s.`,
+          );
+        }
         log(`Stopped in ${report.elapsedMs} ms.`);
-        exit(0);
+        exit(report.closed ? 0 : 1);
       },
       (error: unknown) => {
         console.error(error);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -18,6 +19,8 @@ interface Server {
   exited: Promise<{ code: number | null; at: number }>;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** A demo member's address, as the server printed it. */
+  demoEmail: string;
   cleanup(): Promise<void>;
 }
 
@@ -68,6 +71,7 @@ async function startProcess(env: Record<string, string> = {}): Promise<Server> {
     exited,
     dataDir,
     databaseUrl: database?.url,
+    demoEmail: /^ {2}(\S+@\S+) {2}\//m.exec(output)?.[1] ?? '',
     async cleanup() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
@@ -240,4 +244,36 @@ describe(`stopping the server (${dbKind})`, () => {
       }
     });
   }
+
+  test('a mail server that hangs does not hold the stop', async () => {
+    // Accepts connections and never answers: the mail being sent waits on it.
+    const sockets = new Set<net.Socket>();
+    const smtp = net.createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const { port } = smtp.address() as net.AddressInfo;
+    const server = await startProcess({
+      SMTP_URL: `smtp://127.0.0.1:${port}`,
+      STOP_GRACE_MS: '600',
+    });
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      await post(agent, server.url, 'validateemail', { email: server.demoEmail }, nextClient());
+      const deadline = Date.now() + 10_000;
+      while (sockets.size === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.ok(sockets.size > 0, 'the code mail is on its way');
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      const { code, at } = await server.exited;
+      assert.equal(code, 1, server.output());
+      assert.ok(at - signalled < 1500, `stopped ${at - signalled} ms after the signal`);
+      assert.match(server.output(), /did not close within 0.3 s/);
+    } finally {
+      agent.destroy();
+      for (const socket of sockets) socket.destroy();
+      smtp.close();
+      await server.cleanup();
+    }
+  });
 });
