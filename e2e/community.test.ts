@@ -2,50 +2,30 @@
 // its demo congregation; and a notice published with `npm run notice` showing in the list.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/app';
-import { launchChromium, PHONES } from './browser';
-import { chromiumPath, recordApiCalls, shoot } from './journeys';
-import { buildForJourneys, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
+import { PHONES } from './browser';
+import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
 
 describe('worship and community', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  // The journeys' server, on a data folder of this file's own, so that the notice command
-  // can write to the database the running server reads.
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaneth-community-'));
-  let server: RunningServer;
-  let browser: Browser;
+  let journeys: Journeys;
 
   before(async () => {
-    const webRoot = buildForJourneys();
-    server = await startServer({
-      port: JOURNEY_PORT,
-      dataDir,
-      webRoot,
-      appUrl: JOURNEY_URL,
-      seed: true,
-      fastHashing: true,
-      logger: false,
-    });
-    browser = await launchChromium(chromiumPath!);
+    journeys = await startJourneys();
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await journeys?.close();
   });
 
   const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
   async function openAsGuest(viewport: { width: number; height: number }) {
-    const page = await browser.newPage({ viewport });
-    await page.goto(server.url);
+    const page = await journeys.browser.newPage({ viewport });
+    await page.goto(journeys.url);
     await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
     await page.reload();
     await text(page, 'About Us').waitFor();
@@ -61,7 +41,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`lyrics: the list, a song's words, and back (${size} phone)`, async () => {
       const page = await openAsGuest(viewport);
-      const calls = recordApiCalls(page, server.url);
+      const calls = recordApiCalls(page, journeys.url);
       await openFromMenu(page, 'LYRICS', 'Lyrics');
       const song = page.getByRole('button', { name: 'Morning Light Over Desset' });
       await song.waitFor();
@@ -71,7 +51,9 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
       await page.getByRole('heading', { name: 'Morning Light Over Desset' }).waitFor();
       await shoot(page, `${size}-lyrics-detail`);
       // The song's picture enlarges when tapped (the tap target carries the song's title).
-      await page.getByLabel('Morning Light Over Desset', { exact: true }).click();
+      await page
+        .getByRole('button', { name: 'Enlarge picture: Morning Light Over Desset' })
+        .click();
       await page.getByRole('button', { name: 'Close' }).waitFor();
       await shoot(page, `${size}-lyrics-picture`);
       await page.getByRole('button', { name: 'Close' }).click();
@@ -85,7 +67,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
 
     test(`prayer wall: the requests, the form's checks, a posted request (${size} phone)`, async () => {
       const page = await openAsGuest(viewport);
-      const calls = recordApiCalls(page, server.url);
+      const calls = recordApiCalls(page, journeys.url);
       await openFromMenu(page, 'PRAYER WALL', 'Prayer Wall');
       await text(page, "For my father's surgery").waitFor();
       await shoot(page, `${size}-prayer`);
@@ -147,7 +129,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
         'We meet at the church gate at 7.',
       ],
       {
-        env: { ...process.env, DATA_DIR: dataDir, PUSH_CREDENTIALS: '' },
+        env: { ...process.env, DATA_DIR: journeys.dataDir, PUSH_CREDENTIALS: '' },
         encoding: 'utf8',
       },
     );

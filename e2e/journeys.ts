@@ -17,6 +17,8 @@ export interface Journeys {
   browser: Browser;
   server: RunningServer;
   url: string;
+  /** The server's data folder, for commands that work on the same database. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function startJourneys(): Promise<Journeys> {
     browser,
     server,
     url: server.url,
+    dataDir,
     async close() {
       await browser.close();
       await server.close();

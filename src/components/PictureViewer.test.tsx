@@ -7,7 +7,7 @@ describe('the picture viewer', () => {
   it('enlarges a tapped picture with its caption and closes again', async () => {
     render(<EnlargeablePicture uri="https://x.example/a.png" label="The church" caption="1998" />);
     expect(screen.queryByText('1998')).toBeNull();
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'The church' }));
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Enlarge picture: The church' }));
     await screen.findByText('1998');
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('1998')).toBeNull());

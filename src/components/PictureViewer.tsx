@@ -7,6 +7,7 @@ import {
   Image,
   type ImageResizeMode,
   type ImageStyle,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -87,11 +88,16 @@ function ViewerFooter({ caption }: { caption: string }) {
 
 export interface EnlargeablePictureProps {
   uri: string;
-  /** What the picture shows, for screen readers; the tap target says it enlarges. */
+  /** What the picture shows; screen readers hear "Enlarge picture: " and this. */
   label: string;
   caption?: string;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
+}
+
+/** The accessible name of a picture that enlarges when tapped. */
+export function enlargeLabel(label: string): string {
+  return `Enlarge picture: ${label}`;
 }
 
 /** A picture that opens full screen when tapped. */
@@ -107,9 +113,10 @@ export function EnlargeablePicture({
     <>
       <Pressable
         onPress={() => setOpen(true)}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={label}
-        accessibilityHint="Shows the picture full screen"
+        // The web has no role for a picture that is a button; the name says what it does,
+        // so that it is told apart from a row or a title of the same words.
+        accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
+        accessibilityLabel={enlargeLabel(label)}
       >
         <Image source={{ uri }} style={style} resizeMode={resizeMode} />
       </Pressable>

@@ -24,3 +24,12 @@ jest.spyOn(console, 'info').mockImplementation(() => undefined);
 // Push messaging: a fake the tests control (src/test/fakePush.ts); afterEnv.ts gives every
 // test a fresh one, as if each test were a new run of the app.
 jest.mock('@react-native-firebase/messaging', () => require('./fakePush').fakeMessagingModule);
+
+// --- Media: the streaming audio player, the embedded video player and its web view. ---
+// Tests drive the audio player's reports through src/test/fakeMedia.ts.
+jest.mock('expo-audio', () => require('./fakeMedia').fakeExpoAudio);
+jest.mock('react-native-youtube-iframe', () => require('./fakeMedia').fakeYoutubeIframe);
+jest.mock('react-native-webview', () => require('./fakeMedia').fakeWebView);
+// How often a change draws each component (a progress tick must draw the time display only).
+require('./renderCounter').installRenderCounter();
+// --- end of media ---

@@ -69,7 +69,9 @@ describe('a song', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Morning Light' }));
     await screen.findByText(morning.song_lyrics);
     expect(screen.getByRole('header').props.children).toBe('Morning Light');
-    expect(screen.getByRole('imagebutton', { name: 'Morning Light' })).toBeTruthy();
+    expect(
+      screen.getByRole('imagebutton', { name: 'Enlarge picture: Morning Light' }),
+    ).toBeTruthy();
     expect(server.bodiesOf('lyrics/detail')).toEqual([{ lyrics_id: 3 }]);
   });
 
@@ -134,7 +136,9 @@ describe('a song', () => {
   it('enlarges its picture when tapped', async () => {
     await openLyrics(reply.ok({ data: songs }), reply.ok([morning]));
     fireEvent.press(await screen.findByRole('button', { name: 'Morning Light' }));
-    fireEvent.press(await screen.findByRole('imagebutton', { name: 'Morning Light' }));
+    fireEvent.press(
+      await screen.findByRole('imagebutton', { name: 'Enlarge picture: Morning Light' }),
+    );
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
     await settle();

@@ -41,7 +41,9 @@ describe('the notice list', () => {
     await openNotices(reply.ok([school, feast]));
     await screen.findByText('Feast of the parish');
     expect(screen.getAllByRole('imagebutton')).toHaveLength(1);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Feast of the parish' }));
+    fireEvent.press(
+      screen.getByRole('imagebutton', { name: 'Enlarge picture: Feast of the parish' }),
+    );
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
     expect(screen.getByText('Notifications')).toBeTruthy();
@@ -70,7 +72,9 @@ describe('a notice', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Feast of the parish' }));
     await screen.findByText(feast.description);
     expect(screen.getByRole('header').props.children).toBe('Feast of the parish');
-    expect(screen.getByRole('imagebutton', { name: 'Feast of the parish' })).toBeTruthy();
+    expect(
+      screen.getByRole('imagebutton', { name: 'Enlarge picture: Feast of the parish' }),
+    ).toBeTruthy();
     expect(server.bodiesOf('notification/7')).toEqual([{}]);
   });
 
@@ -90,7 +94,7 @@ describe('a notice', () => {
     const server = await openNotices(reply.ok([feast]));
     server.on('notification/7', reply.ok({ ...feast, description: '' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Feast of the parish' }));
-    await screen.findByRole('imagebutton', { name: 'Feast of the parish' });
+    await screen.findByRole('imagebutton', { name: 'Enlarge picture: Feast of the parish' });
     expect(screen.getByRole('header').props.children).toBe('Feast of the parish');
   });
 

@@ -1,0 +1,115 @@
+// The congregation's videos, each with the video service's own thumbnail; a tap plays it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ListFrame, recordKey } from '../../components/ListFrame';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { Colors, Fonts } from '../../components/theme';
+import type { ApiReply } from '../../core/api';
+import { useLoad } from '../../hooks/useLoad';
+import { useNavigator } from '../../navigation/navigator';
+import { type MediaRecord, readRecords, textField } from './records';
+
+const background = require('../../images/about/leadership-bg.png');
+
+/** The video service's thumbnail host; the video is never on the congregation's server. */
+const THUMBNAIL_HOST = 'https://i.ytimg.com';
+
+export function thumbnailUrl(videoId: string): string {
+  return `${THUMBNAIL_HOST}/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
+}
+
+/** The videos of a `video` reply, each record as received; none when the reply brought no list. */
+export function readVideos(reply: ApiReply): MediaRecord[] {
+  return readRecords(reply) ?? [];
+}
+
+export default function Video() {
+  const { goTo } = useNavigator();
+  const { loading, value } = useLoad('video', undefined, readVideos);
+  return (
+    <ScreenFrame>
+      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+        <ListFrame
+          data={value}
+          loading={loading}
+          keyOf={recordKey}
+          emptyText="No records found"
+          contentContainerStyle={styles.list}
+          renderItem={(record) => (
+            <VideoCard record={record} onOpen={() => goTo('VideoPlay', { videoData: record })} />
+          )}
+        />
+      </ImageBackground>
+    </ScreenFrame>
+  );
+}
+
+const VideoCard = memo(function VideoCard({
+  record,
+  onOpen,
+}: {
+  record: MediaRecord;
+  onOpen: () => void;
+}) {
+  const title = textField(record, 'video_title') ?? '';
+  const videoId = textField(record, 'video_link');
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={title === '' ? 'Play video' : `Play ${title}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cell}>
+        {videoId === undefined || videoId === '' ? (
+          <View style={styles.thumbnail} />
+        ) : (
+          <Image
+            source={{ uri: thumbnailUrl(videoId) }}
+            resizeMode="cover"
+            style={styles.thumbnail}
+          />
+        )}
+        <View style={styles.playMark} pointerEvents="none">
+          <Ionicons name="play-circle" size={44} color={Colors.white} />
+        </View>
+      </View>
+      <View style={[styles.cell, styles.titleCell]}>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  list: { paddingVertical: 12, gap: 12 },
+  card: {
+    width: '90%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    minHeight: 120,
+    backgroundColor: Colors.white,
+    borderRadius: 4,
+    overflow: 'hidden',
+    shadowColor: Colors.cardShadow,
+    shadowOpacity: 0.4,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.8 },
+  cell: { width: 150, flexShrink: 1 },
+  playMark: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.85,
+  },
+  thumbnail: { width: '100%', height: 120, backgroundColor: Colors.grey },
+  titleCell: { justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 8 },
+  title: { fontFamily: Fonts.Akrobat_Bold, fontSize: 18, color: Colors.text },
+});
