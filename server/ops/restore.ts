@@ -80,6 +80,9 @@ async function unpack(
   let manifestText: string | undefined;
   const source = fs.createReadStream(archive);
   const gunzip = zlib.createGunzip();
+  // Errors reach the reader below; this keeps one that comes after the end marker (a cut gzip
+  // trailer) from taking the process down.
+  gunzip.on('error', () => undefined);
   source.on('error', (error) => gunzip.destroy(error));
   source.pipe(gunzip);
   let shown = Date.now();
@@ -176,6 +179,10 @@ function checkSqlite(file: string, manifest: Manifest): void {
     if (check !== 'ok')
       throw new ArchiveDamagedError(`its database fails the integrity check (${String(check)})`);
     for (const [table, count] of Object.entries(manifest.tables)) {
+      const exists = db
+        .prepare("select 1 from sqlite_master where type = 'table' and name = ?")
+        .get(table);
+      if (!exists) throw new ArchiveDamagedError(`its database lacks the table ${table}`);
       const row = db.prepare(`select count(*) as n from ${quoteIdent(table)}`).get() as
         { n: number } | undefined;
       if (row?.n !== count) {
@@ -326,15 +333,15 @@ export async function restore(options: RestoreOptions): Promise<RestoreReport> {
         const drop = existing.length
           ? `drop table if exists ${existing.map(quoteIdent).join(', ')} cascade;`
           : 'select 1;';
-        // One transaction: the old tables go only if the dump goes in whole.
-        const script = (
-          await runTool(findPgTool('pg_restore'), [
-            '--no-owner',
-            '--no-privileges',
-            '--file=-',
-            unpacked.database,
-          ])
-        ).stdout;
+        // The dump as SQL, on disk beside it (not in memory), then one transaction: the old
+        // tables go only if the dump goes in whole.
+        const script = path.join(staging, 'restore.sql');
+        await runTool(findPgTool('pg_restore'), [
+          '--no-owner',
+          '--no-privileges',
+          `--file=${script}`,
+          unpacked.database,
+        ]);
         await runTool(
           findPgTool('psql'),
           [
@@ -344,9 +351,9 @@ export async function restore(options: RestoreOptions): Promise<RestoreReport> {
             '--set=ON_ERROR_STOP=1',
             '--command',
             drop,
-            '--file=-',
+            `--file=${script}`,
           ],
-          { env: libpqEnvironment(url), stdin: script },
+          { env: libpqEnvironment(url) },
         );
         const target = await openStorage({ databaseUrl: url, sqliteFile: '' });
         await target.close();
