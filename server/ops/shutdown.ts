@@ -19,48 +19,33 @@ export const STOPPING_MESSAGE = 'The server is restarting. Please try again in a
 
 interface DrainState {
   stopping: boolean;
-  inFlight: number;
-  idle: Set<() => void>;
 }
 
 const states = new WeakMap<FastifyInstance, DrainState>();
 
 /**
- * Counts the requests in flight and, once a stop has begun, refuses new ones in the busy shape
- * (HTTP 503, the envelope, `Retry-After`) and closes their connections. Installed first, so a
- * refused request costs nothing else.
+ * Once a stop has begun, refuses new requests in the busy shape (HTTP 503, the envelope,
+ * `Retry-After`) and closes their connections. Installed first, so that a refused request costs
+ * nothing else; before a stop it costs one test of a flag.
  */
 export function installDraining(app: FastifyInstance): void {
-  const state: DrainState = { stopping: false, inFlight: 0, idle: new Set() };
+  const state: DrainState = { stopping: false };
   states.set(app, state);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (state.stopping) {
-      void reply
-        .code(503)
-        .headers({
-          'retry-after': '5',
-          connection: 'close',
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-        })
-        .type('application/json; charset=utf-8')
-        .send(refused(503, STOPPING_MESSAGE));
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!state.stopping) {
+      done();
       return;
     }
-    state.inFlight += 1;
-    let counted = true;
-    // 'close' comes once the reply is sent or the client went away, whichever is first.
-    reply.raw.once('close', () => {
-      if (!counted) return;
-      counted = false;
-      state.inFlight -= 1;
-      if (state.inFlight === 0) for (const wake of state.idle) wake();
-    });
-    done();
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    // Replies finished during the stop end their keep-alive connections.
-    if (state.stopping) reply.header('connection', 'close');
+    void reply
+      .code(503)
+      .headers({
+        'retry-after': '5',
+        connection: 'close',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      })
+      .type('application/json; charset=utf-8')
+      .send(refused(503, STOPPING_MESSAGE));
   });
 }
 
@@ -71,7 +56,7 @@ export function isStopping(app: FastifyInstance): boolean {
 /**
  * How long, from the start of a stop, idle keep-alive connections stay open: a request already
  * on its way over one gets the busy refusal (the client can tell the server is restarting)
- * instead of a reset connection.
+ * instead of a reset connection. After it, connections are closed as soon as they are idle.
  */
 const LINGER_MS = 500;
 
@@ -81,14 +66,8 @@ function openConnections(app: FastifyInstance): Promise<number> {
   );
 }
 
-async function lingerForOpenConnections(app: FastifyInstance, until: number): Promise<void> {
-  while (Date.now() < until && (await openConnections(app)) > 0) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 export interface StopReport {
-  /** Requests still unfinished at the end of the grace time, whose connections were cut. */
+  /** Connections with a request still unfinished at the end of the grace time, cut. */
   cut: number;
   /** False when closing (mail, database) did not finish within its bound. */
   closed: boolean;
@@ -112,26 +91,23 @@ export async function drainAndClose(
     state.stopping = true;
     if (app.server.listening) {
       // Stop accepting, but keep the open connections (HTTP's own close would drop the idle
-      // ones at once, and a request already on its way over one would meet a reset): their
-      // next request gets the busy refusal, which closes them.
+      // ones at once, and a request already on its way over one would meet a reset).
       net.Server.prototype.close.call(app.server);
     }
-    if (state.inFlight > 0) {
-      let wake: () => void = () => undefined;
-      const idle = new Promise<void>((resolve) => {
-        wake = resolve;
-        state.idle.add(resolve);
-      });
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, graceMs);
-      });
-      await Promise.race([idle, late]);
-      clearTimeout(timer);
-      state.idle.delete(wake);
-      cut = state.inFlight;
+    // A connection stays open while a request on it runs; once none is open, all are done.
+    const lingerUntil = started + Math.min(LINGER_MS, graceMs);
+    const graceUntil = started + graceMs;
+    for (;;) {
+      const open = await openConnections(app);
+      if (open === 0) break;
+      const now = Date.now();
+      if (now >= graceUntil) {
+        cut = open;
+        break;
+      }
+      if (now >= lingerUntil) app.server.closeIdleConnections();
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    await lingerForOpenConnections(app, started + Math.min(LINGER_MS, graceMs));
     app.server.closeAllConnections();
   }
   // Closing settles the mail being sent (its state goes to the database) and closes the
