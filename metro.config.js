@@ -20,20 +20,29 @@ config.resolver.blockList = ['server', 'bench', 'e2e', '.data'].map(
   (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\/\\\\]`),
 );
 
-// The picture viewer ships its picture item for phones only: the web takes the iOS one, which
-// uses nothing but scroll views and the Animated API.
+// The picture viewer's library on the web: it ships its picture item for phones only, so the
+// web takes the iOS one (it uses nothing but scroll views and the Animated API); and it learns
+// which picture is shown from a scroll event that browsers never send, so its list is given
+// one that reports every scroll (src/components/viewerList.web.tsx).
+const viewerDir = `${path.sep}react-native-image-viewing${path.sep}`;
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === './components/ImageItem/ImageItem' &&
-    context.originModulePath.includes(
-      `${require('path').sep}react-native-image-viewing${require('path').sep}`,
-    )
-  ) {
-    return context.resolveRequest(context, './components/ImageItem/ImageItem.ios', platform);
+  const resolve = resolveBefore ?? context.resolveRequest;
+  if (platform === 'web' && context.originModulePath.includes(viewerDir)) {
+    if (moduleName === './components/ImageItem/ImageItem') {
+      return resolve(context, './components/ImageItem/ImageItem.ios', platform);
+    }
+    if (
+      /^react-native-web\/dist\/(cjs\/)?exports\/VirtualizedList$/.test(moduleName) &&
+      context.originModulePath.endsWith('ImageViewing.js')
+    ) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'components', 'viewerList.web.tsx'),
+      };
+    }
   }
-  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -103,7 +103,10 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
     test(`notices: the list and a notice's page (${size} phone)`, async () => {
       const page = await openAsGuest(viewport);
       await openFromMenu(page, 'NOTIFICATIONS', 'Notifications');
-      const headline = page.getByRole('button', { name: 'Feast of the parish: programme' });
+      const headline = page.getByRole('button', {
+        name: 'Feast of the parish: programme',
+        exact: true,
+      });
       await headline.waitFor();
       await shoot(page, `${size}-notifications`);
       await headline.click();

@@ -192,23 +192,19 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
     });
   }
 
-  test(
-    'the caption follows a swipe in the viewer',
-    { todo: 'on the web the shared viewer is not told which photo a swipe brought into view' },
-    async () => {
-      const page = await openAsGuest('large');
-      await openMenuItem(page, 'GALLERY');
-      await page.getByRole('button', { name: 'The parish hall at dusk' }).click();
-      await page.getByRole('button', { name: 'Close' }).waitFor();
-      await page.mouse.move(PHONES.large.width / 2, PHONES.large.height / 2);
-      await page.mouse.wheel(PHONES.large.width, 0);
-      try {
-        await page
-          .getByText('Feast procession in Desset', { exact: true })
-          .waitFor({ timeout: 3000 });
-      } finally {
-        await page.close();
-      }
-    },
-  );
+  test('the caption follows a swipe in the viewer', async () => {
+    const page = await openAsGuest('large');
+    await openMenuItem(page, 'GALLERY');
+    await page.getByRole('button', { name: 'The parish hall at dusk' }).click();
+    await page.getByRole('button', { name: 'Close' }).waitFor();
+    await page.mouse.move(PHONES.large.width / 2, PHONES.large.height / 2);
+    await page.mouse.wheel(PHONES.large.width, 0);
+    try {
+      await page
+        .getByText('Feast procession in Desset', { exact: true })
+        .waitFor({ timeout: 3000 });
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -31,6 +31,7 @@ import {
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
+import { checkUtcOffset, registerCalendarRoutes } from './routes/calendar';
 import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';
 import { registerFileRoutes } from './routes/files';
@@ -50,6 +51,8 @@ export interface AppOptions {
   mailFrom?: string;
   /** Where membership applications are mailed (the church office); a placeholder by default. */
   officeEmail?: string;
+  /** The congregation's distance from UTC ("+03:00"), in which event times are meant. */
+  eventsUtcOffset?: string;
   /** The address the app is built for; its origin may call the API from a browser. */
   appUrl?: string;
   /** Browser origins allowed to call the API; replaces the defaults when given. */
@@ -142,6 +145,9 @@ export function defaultCorsOrigins(appUrl: string | undefined): string[] {
   return [...origins];
 }
 
+/** The congregation lives at UTC+3. */
+const DEFAULT_EVENTS_UTC_OFFSET = '+03:00';
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
@@ -150,6 +156,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (!looksLikeEmail(officeEmail)) {
     throw new Error(`OFFICE_EMAIL is not an e-mail address: ${officeEmail}`);
   }
+  const calendar = {
+    utcOffset: checkUtcOffset(options.eventsUtcOffset?.trim() || DEFAULT_EVENTS_UTC_OFFSET),
+    host: options.appUrl ? new URL(options.appUrl).hostname : 'tolvaneth.invalid',
+  };
   let app: FastifyInstance | undefined;
   const newFolder = isNewFolder(dataDir);
   const sqliteFile = path.join(dataDir, 'tolvaneth.sqlite');
@@ -236,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
     registerFormRoutes(app, services, { officeEmail });
+    registerCalendarRoutes(app, services, calendar);
     registerHealthRoutes(app, services, storage.problem);
     const webFallback = await registerFileRoutes(
       app,
@@ -309,6 +320,7 @@ export interface StartOptions {
   smtpUrl?: string;
   mailFrom?: string;
   officeEmail?: string;
+  eventsUtcOffset?: string;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
   loginLimits?: Partial<LoginLimits>;
@@ -340,6 +352,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom,
     officeEmail: options.officeEmail,
+    eventsUtcOffset: options.eventsUtcOffset,
     webRoot: options.webRoot,
     seed: options.seed ?? true,
     demo: options.demo,

@@ -7,8 +7,8 @@ import { ensureWebBuild } from './web-build';
 /**
  * `npm start`: builds the web app when needed, then serves it and the API on one address, with
  * the demo congregation. Settings from the environment: PORT, HOST, APP_URL, DATABASE_URL,
- * SMTP_URL, MAIL_FROM, OFFICE_EMAIL, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY, SKIP_WEB_BUILD,
- * STOP_GRACE_MS.
+ * SMTP_URL, MAIL_FROM, OFFICE_EMAIL, EVENTS_UTC_OFFSET, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY,
+ * SKIP_WEB_BUILD, STOP_GRACE_MS.
  */
 function corsOrigins(setting: string | undefined): string[] | undefined {
   if (setting === undefined) return undefined;
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     smtpUrl: env.SMTP_URL,
     mailFrom: env.MAIL_FROM,
     officeEmail: env.OFFICE_EMAIL,
+    eventsUtcOffset: env.EVENTS_UTC_OFFSET,
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     logger: loggerOptions(env.LOG_LEVEL ?? 'warn'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     server.outboxDir
       ? `Mail is written to ${path.relative(projectDir, server.outboxDir)}/`
       : 'Mail goes out through SMTP_URL',
+    `Calendar feed for phones: ${appUrl}calendar.ics`,
     `Membership applications are mailed to ${server.officeEmail}${env.OFFICE_EMAIL ? '' : ' (set OFFICE_EMAIL)'}`,
     '',
     'Demo accounts (e-mail / password):',

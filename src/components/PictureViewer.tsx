@@ -1,7 +1,7 @@
-// The full-screen picture viewer (swipe between pictures, a caption footer, the hardware back
-// button and the close button end it) and the tap-to-enlarge picture built on it. The viewer's
-// library is loaded the first time a picture is enlarged, so no screen waits for it.
-import { LinearGradient } from 'expo-linear-gradient';
+// The full-screen picture viewer (it fades in, swipes from picture to picture with the caption
+// under each in a dark box, and the hardware back button or its close button end it) and the
+// tap-to-enlarge picture built on it. The viewer's library is loaded the first time a picture
+// is enlarged, so no screen waits for it.
 import { lazy, Suspense, useState } from 'react';
 import {
   Image,
@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './IconButton';
-import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from './theme';
+import { Colors, Fonts } from './theme';
 import './viewerShim';
 
 const ImageViewing = lazy(() => import('react-native-image-viewing'));
@@ -54,6 +54,7 @@ export function PictureViewer({ pictures, index, visible, onClose }: PictureView
         visible
         onRequestClose={onClose}
         onImageIndexChange={setShown}
+        animationType="fade"
         swipeToCloseEnabled
         doubleTapToZoomEnabled
         HeaderComponent={() => <ViewerHeader onClose={onClose} />}
@@ -75,14 +76,9 @@ function ViewerHeader({ onClose }: { onClose: () => void }) {
 function ViewerFooter({ caption }: { caption: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <LinearGradient
-      colors={GRADIENT_DARK_TO_LIGHT}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 0 }}
-      style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}
-    >
+    <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
       <Text style={styles.caption}>{caption}</Text>
-    </LinearGradient>
+    </View>
   );
 }
 
@@ -132,6 +128,16 @@ export function EnlargeablePicture({
 
 const styles = StyleSheet.create({
   header: { alignItems: 'flex-end' },
-  footer: { paddingHorizontal: 16, paddingTop: 12 },
-  caption: { color: Colors.white, fontFamily: Fonts.Akrobat_Regular, fontSize: 18 },
+  footer: { paddingHorizontal: 16, alignItems: 'center' },
+  caption: {
+    color: Colors.white,
+    fontFamily: Fonts.Akrobat_Regular,
+    fontSize: 18,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    textAlign: 'center',
+  },
 });

@@ -1,0 +1,16 @@
+// The church's history: the page the server keeps under "church-history", its picture
+// enlarging when tapped, and its text as plain text.
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useLoad } from '../../hooks/useLoad';
+import { PageBody, readPage } from './page';
+
+const HISTORY = { slug: 'church-history' };
+
+export default function HistoryChurch() {
+  const { loading, value: cmsData } = useLoad('cms-pages', HISTORY, readPage);
+  return (
+    <ScreenFrame loading={loading}>
+      <PageBody page={cmsData} label="Church history picture" missingText="No content found." />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,98 @@
+// What the church's page screens share: the reader of a named page of the server
+// (`cms-pages`), the page's picture and text, and the centred "nothing here" text.
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { EnlargeablePicture } from '../../components/PictureViewer';
+import { Colors, Fonts } from '../../components/theme';
+import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
+
+export interface PageRecord {
+  title: string;
+  /** The stored file name of the page's picture; empty when the page has none. */
+  hash: string;
+  /** The page's body; undefined when the record has no such field. */
+  description: string | undefined;
+}
+
+/** A text field of a record from the server: texts as they are, numbers written out. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The page record of a `cms-pages` reply, or undefined when the server has no page. */
+export function readPage(reply: ApiReply): PageRecord | undefined {
+  const { data } = reply;
+  if (!isPresent(data) || !isJsonObject(data)) return undefined;
+  return {
+    title: textOf(data.title),
+    hash: textOf(data.hash),
+    description: Object.hasOwn(data, 'description') ? textOf(data.description) : undefined,
+  };
+}
+
+/** The page's picture across the width, 300 high, taking its place even when there is none. */
+export function PagePicture({ hash, label }: { hash: string; label: string }) {
+  if (hash === '') return <View style={styles.picture} />;
+  return <EnlargeablePicture uri={fileUrl(hash)} label={label} style={styles.picture} />;
+}
+
+/** Page text: plain text with its line breaks, centred in a column two thirds wide. */
+export function PageText({ text }: { text: string }) {
+  return <Text style={styles.text}>{text}</Text>;
+}
+
+/** The page's picture and text in one scrolling body; nothing at all without a record. */
+export function PageBody({
+  page,
+  label,
+  missingText,
+}: {
+  page: PageRecord | undefined;
+  label: string;
+  /** Shown when the record has no description field, or there is no record. */
+  missingText?: string;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      {page ? <PagePicture hash={page.hash} label={label} /> : null}
+      {page?.description !== undefined ? (
+        <PageText text={page.description} />
+      ) : missingText !== undefined ? (
+        <PageText text={missingText} />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+/** The centred text that stands in for a list with nothing in it. */
+export function NothingFound({ text }: { text: string }) {
+  return (
+    <View style={styles.nothing}>
+      <Text style={styles.nothingText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 32 },
+  picture: { width: '100%', height: 300, backgroundColor: Colors.pageGrey },
+  text: {
+    width: '66%',
+    alignSelf: 'center',
+    marginTop: 16,
+    textAlign: 'center',
+    fontFamily: Fonts.Akrobat_Light,
+    fontSize: 18,
+    lineHeight: 32,
+    color: Colors.grey,
+  },
+  nothing: { padding: 24, alignItems: 'center' },
+  nothingText: {
+    textAlign: 'center',
+    fontFamily: Fonts.Akrobat_Bold,
+    fontSize: 18,
+    color: Colors.text,
+  },
+});
