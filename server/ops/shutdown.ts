@@ -8,11 +8,11 @@ import { refused } from '../http/envelope';
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 
 /**
- * How long closing the mail queue and the database may take after the requests are done: half
- * the grace time, between 0.25 and 5 s.
+ * How long closing the mail queue, the hashing workers and the database may take after the
+ * requests are done: half the grace time, between 1 and 5 s.
  */
 export function closeBound(graceMs: number): number {
-  return Math.min(5000, Math.max(250, graceMs / 2));
+  return Math.min(5000, Math.max(1000, graceMs / 2));
 }
 
 export const STOPPING_MESSAGE = 'The server is restarting. Please try again in a moment.';

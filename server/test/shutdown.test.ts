@@ -203,7 +203,7 @@ describe(`stopping the server (${dbKind})`, () => {
       { STOP_GRACE_MS: '300' },
       ['SIGTERM'],
       0,
-      1200,
+      2000,
       /1 request\(s\) did not finish in time and were cut/,
     ],
     [
@@ -267,8 +267,8 @@ describe(`stopping the server (${dbKind})`, () => {
       server.child.kill('SIGTERM');
       const { code, at } = await server.exited;
       assert.equal(code, 1, server.output());
-      assert.ok(at - signalled < 1500, `stopped ${at - signalled} ms after the signal`);
-      assert.match(server.output(), /did not close within 0.3 s/);
+      assert.ok(at - signalled < 2500, `stopped ${at - signalled} ms after the signal`);
+      assert.match(server.output(), /did not close within 1 s/);
     } finally {
       agent.destroy();
       for (const socket of sockets) socket.destroy();
