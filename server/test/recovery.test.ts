@@ -45,7 +45,12 @@ describe('password recovery', () => {
     const before = (await readOutbox(t.outboxDir as string)).length;
     const forMember = await t.post('/api/validateemail', { email: member });
     const forStranger = await t.post('/api/validateemail', { email: STRANGER });
-    assert.deepEqual(forMember, forStranger);
+    // The Date header differs when the two straddle a second.
+    const undated = (reply: typeof forMember) => ({
+      ...reply,
+      headers: { ...reply.headers, date: undefined },
+    });
+    assert.deepEqual(undated(forMember), undated(forStranger));
     assert.deepEqual(
       [forMember.http, forMember.json.status, forMember.json.error],
       [200, 200, false],
