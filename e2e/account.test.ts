@@ -1,24 +1,16 @@
 // Password recovery with the code read from the server's outbox, and the membership
 // application, in a real browser against the reference server with its demo congregation.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { latestCodeFor, latestMailTo } from '../server/mail/outbox';
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, recordApiCalls, shoot } from './journeys';
 
 describe('account', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
-
-  before(async () => {
-    journeys = await startJourneys();
-  });
-
-  after(async () => {
-    await journeys?.close();
-  });
+  const suite = journeysForSuite();
 
   const text = (page: Page, words: string | RegExp) =>
     page.getByText(words, { exact: typeof words === 'string' });
@@ -27,14 +19,14 @@ describe('account', { skip: chromiumPath ? false : 'no Chromium found' }, () => 
 
   Object.entries(PHONES).forEach(([size, viewport], index) => {
     test(`a member resets the password with the mailed code and logs in with it (${size} phone)`, async () => {
-      const account = journeys.server.demoAccounts[index];
+      const account = suite.current.server.demoAccounts[index];
       assert.ok(account, 'the demo data has a member account for each phone');
-      const outbox = journeys.server.outboxDir;
+      const outbox = suite.current.server.outboxDir;
       assert.ok(outbox, 'the journeys write mail to the outbox');
       const newPassword = `new pass ${size} 2026`;
-      const page = await journeys.browser.newPage({ viewport });
-      const calls = recordApiCalls(page, journeys.url);
-      await page.goto(journeys.url);
+      const page = await suite.current.browser.newPage({ viewport });
+      const calls = recordApiCalls(page, suite.current.url);
+      await page.goto(suite.current.url);
       await button(page, 'LOGIN AS MEMBER').click();
       await page.getByPlaceholder('Email').fill(account.email);
       await page.getByRole('link', { name: 'Forgot Password' }).click();
@@ -100,9 +92,9 @@ describe('account', { skip: chromiumPath ? false : 'no Chromium found' }, () => 
 
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`a visitor applies for membership and is back at the start (${size} phone)`, async () => {
-      const page = await journeys.browser.newPage({ viewport });
-      const calls = recordApiCalls(page, journeys.url);
-      await page.goto(journeys.url);
+      const page = await suite.current.browser.newPage({ viewport });
+      const calls = recordApiCalls(page, suite.current.url);
+      await page.goto(suite.current.url);
       await button(page, 'BECOME A MEMBER').click();
       await heading(page, 'Become Member').waitFor();
       await shoot(page, `${size}-become-member`);
@@ -136,7 +128,10 @@ describe('account', { skip: chromiumPath ? false : 'no Chromium found' }, () => 
           other_details: 'Baptised at home.\nTwo children.',
         },
       });
-      const mail = await latestMailTo(journeys.server.outboxDir ?? '', journeys.server.officeEmail);
+      const mail = await latestMailTo(
+        suite.current.server.outboxDir ?? '',
+        suite.current.server.officeEmail,
+      );
       assert.ok(mail?.text.includes(`E-mail: ${applicant}`), 'the office has the application');
       assert.deepEqual(
         await page.evaluate(() => [

@@ -2,12 +2,12 @@
 // auxiliaries' pages, the contact details with their call and mail targets, and the event
 // calendar, in a real browser against the reference server with its demo congregation.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, recordApiCalls, shoot, text } from './journeys';
 
 /** The congregation's own zone, ahead of UTC: the calendar must open on its date. */
 const ZONE = 'Asia/Qatar';
@@ -44,17 +44,8 @@ function dayButton(page: Page, key: string) {
 }
 
 describe('church information', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
+  const suite = journeysForSuite();
 
-  before(async () => {
-    journeys = await startJourneys();
-  });
-
-  after(async () => {
-    await journeys?.close();
-  });
-
-  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
   const header = (page: Page, title: string) => page.getByRole('heading', { name: title });
 
   async function openFromMenu(page: Page, item: string) {
@@ -71,9 +62,9 @@ describe('church information', { skip: chromiumPath ? false : 'no Chromium found
 
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`a guest reads about the church (${size} phone)`, async () => {
-      const page = await journeys.browser.newPage({ viewport, timezoneId: ZONE });
-      const calls = recordApiCalls(page, journeys.url);
-      await page.goto(journeys.url);
+      const page = await suite.current.browser.newPage({ viewport, timezoneId: ZONE });
+      const calls = recordApiCalls(page, suite.current.url);
+      await page.goto(suite.current.url);
       await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
       await header(page, 'About Us').waitFor();
       await shoot(page, `${size}-church-about`);
@@ -173,7 +164,7 @@ describe('church information', { skip: chromiumPath ? false : 'no Chromium found
   }
 
   async function demoEvents(): Promise<DemoEvent[]> {
-    const response = await fetch(`${journeys.url}api/event`, { method: 'POST' });
+    const response = await fetch(`${suite.current.url}api/event`, { method: 'POST' });
     const reply = (await response.json()) as { data: DemoEvent[] };
     return reply.data;
   }

@@ -3,29 +3,19 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, recordApiCalls, shoot, text } from './journeys';
 
 describe('worship and community', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
-
-  before(async () => {
-    journeys = await startJourneys();
-  });
-
-  after(async () => {
-    await journeys?.close();
-  });
-
-  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+  const suite = journeysForSuite();
 
   async function openAsGuest(viewport: { width: number; height: number }) {
-    const page = await journeys.browser.newPage({ viewport });
-    await page.goto(journeys.url);
+    const page = await suite.current.browser.newPage({ viewport });
+    await page.goto(suite.current.url);
     await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
     await page.reload();
     await text(page, 'About Us').waitFor();
@@ -41,7 +31,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`lyrics: the list, a song's words, and back (${size} phone)`, async () => {
       const page = await openAsGuest(viewport);
-      const calls = recordApiCalls(page, journeys.url);
+      const calls = recordApiCalls(page, suite.current.url);
       await openFromMenu(page, 'LYRICS', 'Lyrics');
       const song = page.getByRole('button', { name: 'Morning Light Over Desset' });
       await song.waitFor();
@@ -67,7 +57,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
 
     test(`prayer wall: the requests, the form's checks, a posted request (${size} phone)`, async () => {
       const page = await openAsGuest(viewport);
-      const calls = recordApiCalls(page, journeys.url);
+      const calls = recordApiCalls(page, suite.current.url);
       await openFromMenu(page, 'PRAYER WALL', 'Prayer Wall');
       await text(page, "For my father's surgery").waitFor();
       await shoot(page, `${size}-prayer`);
@@ -132,7 +122,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
         'We meet at the church gate at 7.',
       ],
       {
-        env: { ...process.env, DATA_DIR: journeys.dataDir, PUSH_CREDENTIALS: '' },
+        env: { ...process.env, DATA_DIR: suite.current.dataDir, PUSH_CREDENTIALS: '' },
         encoding: 'utf8',
       },
     );

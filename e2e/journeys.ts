@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { after, before } from 'node:test';
+
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/app';
@@ -48,6 +50,29 @@ export async function startJourneys(): Promise<Journeys> {
     },
   };
 }
+
+/**
+ * Starts the journeys before the calling suite's tests and closes them after; call it inside
+ * `describe`, and read `.current` in the tests.
+ */
+export function journeysForSuite(): { readonly current: Journeys } {
+  let journeys: Journeys | undefined;
+  before(async () => {
+    journeys = await startJourneys();
+  });
+  after(async () => {
+    await journeys?.close();
+  });
+  return {
+    get current(): Journeys {
+      if (!journeys) throw new Error('the journeys have not started');
+      return journeys;
+    },
+  };
+}
+
+/** A text on the page, exactly. */
+export const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
 export interface ApiCall {
   endpoint: string;

@@ -3,26 +3,18 @@
 // and the title must show all the same.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, recordApiCalls, shoot } from './journeys';
 
 describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
-
-  before(async () => {
-    journeys = await startJourneys();
-  });
-
-  after(async () => {
-    await journeys?.close();
-  });
+  const suite = journeysForSuite();
 
   async function openAsGuest(size: keyof typeof PHONES): Promise<Page> {
-    const page = await journeys.browser.newPage({ viewport: PHONES[size] });
+    const page = await suite.current.browser.newPage({ viewport: PHONES[size] });
     // The sound plays from an element that is never put on the page; keep hold of each one
     // that is asked to play, to read its position.
     await page.addInitScript(() => {
@@ -38,7 +30,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
     await page.route(/^https:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com)\//, (route) =>
       route.abort('internetdisconnected'),
     );
-    await page.goto(journeys.url);
+    await page.goto(suite.current.url);
     await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
     await page.reload();
     await page.getByText('About Us', { exact: true }).waitFor();
@@ -71,7 +63,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   /** The file addresses of a gallery reply's photos, in order. */
   function galleryUris(body: unknown): string[] {
     const records = (body as { data?: { data?: { hash?: unknown }[] } }).data?.data ?? [];
-    return records.map((r) => `${journeys.url}api_files/${String(r.hash)}`);
+    return records.map((r) => `${suite.current.url}api_files/${String(r.hash)}`);
   }
 
   /** The address of the picture that fills the viewer's width. */
@@ -89,7 +81,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       const page = await openAsGuest(size);
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      const calls = recordApiCalls(page, journeys.url);
+      const calls = recordApiCalls(page, suite.current.url);
       await openMenuItem(page, 'VIDEO');
       const first = page.getByRole('button', { name: 'Play Feast procession highlights' });
       await first.waitFor();
@@ -158,7 +150,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
 
     test(`a photo opens full screen with its caption, and a swipe shows the next (${size} phone)`, async () => {
       const page = await openAsGuest(size);
-      const reply = page.waitForResponse((r) => r.url() === `${journeys.url}api/gallery`);
+      const reply = page.waitForResponse((r) => r.url() === `${suite.current.url}api/gallery`);
       await openMenuItem(page, 'GALLERY');
       const photos = galleryUris((await (await reply).json()) as unknown);
       assert.ok(photos.length >= 2, 'the demo gallery has photos');

@@ -1,12 +1,12 @@
 // The app under its page policy: a guest and a member go through the app in a real browser,
 // and the browser reports no violation of the Content-Security-Policy.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, text } from './journeys';
 
 declare global {
   interface Window {
@@ -30,28 +30,18 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('the page policy', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
-
-  before(async () => {
-    journeys = await startJourneys();
-  });
-
-  after(async () => {
-    await journeys?.close();
-  });
-
-  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+  const suite = journeysForSuite();
 
   test('the page and its assets carry a strict policy', async () => {
-    const page = await journeys.browser.newPage({ viewport: PHONES.large });
+    const page = await suite.current.browser.newPage({ viewport: PHONES.large });
     const responses: { url: string; policy: string | undefined }[] = [];
     page.on('response', (response) => {
       const url = response.url();
-      if (url.startsWith(journeys.url) && !url.includes('/api')) {
+      if (url.startsWith(suite.current.url) && !url.includes('/api')) {
         responses.push({ url, policy: response.headers()['content-security-policy'] });
       }
     });
-    await page.goto(journeys.url);
+    await page.goto(suite.current.url);
     await text(page, 'Select User Type').waitFor();
     assert.ok(responses.length >= 3, 'the page and its scripts');
     for (const { url, policy } of responses) {
@@ -67,11 +57,11 @@ describe('the page policy', { skip: chromiumPath ? false : 'no Chromium found' }
   });
 
   test('a guest and a member use the app with no violation reported', async () => {
-    const account = journeys.server.demoAccounts[0];
+    const account = suite.current.server.demoAccounts[0];
     assert.ok(account);
-    const page = await journeys.browser.newPage({ viewport: PHONES.small });
+    const page = await suite.current.browser.newPage({ viewport: PHONES.small });
     const violations = await watchViolations(page);
-    await page.goto(journeys.url);
+    await page.goto(suite.current.url);
     await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
     await text(page, 'About Us').waitFor();
     await page.waitForLoadState('networkidle');

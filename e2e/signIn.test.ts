@@ -1,26 +1,16 @@
 // First start, guest entry, the menu, logout and member login, in a real browser against the
 // reference server with its demo congregation.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
 import { GUEST_MENU, MEMBER_MENU } from '../src/test/menuCaptions';
-import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
+import { chromiumPath, journeysForSuite, recordApiCalls, shoot, text } from './journeys';
 
 describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  let journeys: Journeys;
-
-  before(async () => {
-    journeys = await startJourneys();
-  });
-
-  after(async () => {
-    await journeys?.close();
-  });
-
-  const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+  const suite = journeysForSuite();
 
   async function openMenu(page: Page) {
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -30,9 +20,9 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
 
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`a guest comes in, stays in, and logs out (${size} phone)`, async () => {
-      const page = await journeys.browser.newPage({ viewport });
-      const calls = recordApiCalls(page, journeys.url);
-      await page.goto(journeys.url);
+      const page = await suite.current.browser.newPage({ viewport });
+      const calls = recordApiCalls(page, suite.current.url);
+      await page.goto(suite.current.url);
       await text(page, 'Select User Type').waitFor();
       await shoot(page, `${size}-initial`);
 
@@ -76,11 +66,11 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
   }
 
   test('a member logs in with a demo account, and a reload checks the stored token once', async () => {
-    const account = journeys.server.demoAccounts[0];
+    const account = suite.current.server.demoAccounts[0];
     assert.ok(account, 'the demo data has a member account');
-    const page = await journeys.browser.newPage({ viewport: PHONES.large });
-    const calls = recordApiCalls(page, journeys.url);
-    await page.goto(journeys.url);
+    const page = await suite.current.browser.newPage({ viewport: PHONES.large });
+    const calls = recordApiCalls(page, suite.current.url);
+    await page.goto(suite.current.url);
     await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
 
     await page.getByPlaceholder('Email').fill(account.email);
@@ -108,8 +98,8 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
   });
 
   test('a stored token that the server refuses leads to the sign-in area and stays stored', async () => {
-    const page = await journeys.browser.newPage({ viewport: PHONES.small });
-    await page.goto(journeys.url);
+    const page = await suite.current.browser.newPage({ viewport: PHONES.small });
+    await page.goto(suite.current.url);
     await page.evaluate(() => {
       localStorage.setItem('user_type', 'auth');
       localStorage.setItem('id_token', 'not-a-token');

@@ -1,7 +1,18 @@
 // Opens a content screen the way a user does: the menu button, then the menu item.
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderApp } from './renderApp';
+
 export async function openFromMenu(item: string): Promise<void> {
   fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
   fireEvent.press(await screen.findByRole('menuitem', { name: item }));
 }
+
+/** Starts the app as a stored guest and opens a side-menu item. */
+export async function openAsGuest(item: string): Promise<void> {
+  renderApp({ user_type: 'guest' });
+  await openFromMenu(item);
+}
+
+/** The shared error toast. */
+export const API_ERROR = 'Something went wrong. Please try again !!';

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { API_ERROR, openFromMenu } from './churchTesting';
+import { API_ERROR, openAsGuest } from '../../test/openFromMenu';
 
 const page = (title: string) => ({ title, hash: `${title}.png`, description: `About ${title}.` });
 
 async function openHub(...answers: Answer[]) {
   const server = startFakeServer().on('cms-pages', ...answers);
-  await openFromMenu('AUXILIARIES');
+  await openAsGuest('AUXILIARIES');
   await screen.findByText('Auxiliaries');
   return server;
 }

@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays, daysShown, parseDayKey } from '../../components/Agenda';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fileEvents, localDayKey, mergeDays } from './Calendar';
-import { openFromMenu } from './churchTesting';
+import { openAsGuest } from '../../test/openFromMenu';
 
 const FAILED = 'Something went wrong !!';
 /** 22:30 UTC on 11 May 2026: already 01:30 on 12 May on the phone. */
@@ -45,7 +45,7 @@ const listDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(reso
 
 async function openCalendar(answer: Answer) {
   const server = startFakeServer().on('event', answer);
-  await openFromMenu('CALENDAR');
+  await openAsGuest('CALENDAR');
   await screen.findByText('Calendar');
   await listDrawn();
   return server;

@@ -8,8 +8,8 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
+import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { textOf } from './page';
 
 export interface AgendaItem {
   name: string;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { API_ERROR, openFromMenu } from './churchTesting';
+import { API_ERROR, openAsGuest } from '../../test/openFromMenu';
 import { launcherUrl, splitEntries } from './Contact';
 
 const CONTACT = {
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 async function openContact(answer: Answer) {
   const server = startFakeServer().on('contact-details', answer);
-  await openFromMenu('CONTACT US');
+  await openAsGuest('CONTACT US');
   await screen.findByText('Get In Touch');
   return server;
 }
@@ -125,7 +125,7 @@ describe('the contact screen', () => {
 
   it('shows the spinner until the reply comes', async () => {
     const server = startFakeServer().on('contact-details', reply.hang());
-    await openFromMenu('CONTACT US');
+    await openAsGuest('CONTACT US');
     await screen.findByLabelText('Loading');
     expect(screen.queryByText('Get In Touch')).toBeNull();
     server.release(reply.ok(CONTACT));

@@ -9,8 +9,9 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from '../../components/theme';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
+import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { NothingFound, textOf } from './page';
+import { NothingFound } from './page';
 
 export interface ContactRecord {
   address: string;

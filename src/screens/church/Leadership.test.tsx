@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { API_ERROR, openFromAbout } from './churchTesting';
+import { API_ERROR } from '../../test/openFromMenu';
+import { openFromAbout } from './churchTesting';
 import { leaderRows, readLeaders } from './Leadership';
 
 const leader = (name: string) => ({ name, designation: `${name}'s office`, hash: `${name}.png` });

@@ -9,8 +9,9 @@ import { EnlargeablePicture } from '../../components/PictureViewer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
+import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { NothingFound, textOf } from './page';
+import { NothingFound } from './page';
 
 const background = require('../../images/about/leadership-bg.png');
 const noPhoto = require('../../images/detail/no-image.png');

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EnlargeablePicture } from '../../components/PictureViewer';
 import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
+import { textOf } from '../../core/records';
 
 export interface PageRecord {
   title: string;
@@ -12,13 +13,6 @@ export interface PageRecord {
   hash: string;
   /** The page's body; undefined when the record has no such field. */
   description: string | undefined;
-}
-
-/** A text field of a record from the server: texts as they are, numbers written out. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** The page record of a `cms-pages` reply, or undefined when the server has no page. */

@@ -6,14 +6,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../../components/theme';
-import { type ApiReply, isJsonObject } from '../../core/api';
+import type { ApiReply } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useNavigator } from '../../navigation/navigator';
-import { recordsOf, type ServerRecord, textOf } from './records';
+import { listRecords, type ServerRecord, textOf } from '../../core/records';
 
 /** A `lyrics` reply holds its songs in `data.data`; without them the list is empty. */
 export function readLyricsList(reply: ApiReply): ServerRecord[] {
-  return isJsonObject(reply.data) ? recordsOf(reply.data.data) : [];
+  return listRecords(reply) ?? [];
 }
 
 export default function Lyrics() {

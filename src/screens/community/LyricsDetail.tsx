@@ -5,7 +5,7 @@ import { type ApiReply, isJsonObject } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useRouteParams } from '../../navigation/navigator';
 import { DetailPage } from './DetailPage';
-import { idOf, type ServerRecord, textOf } from './records';
+import { idOf, type ServerRecord, textOf } from '../../core/records';
 
 /** A `lyrics/detail` reply holds a list of songs in `data`; the first one is shown. */
 export function readSong(reply: ApiReply): ServerRecord | null {

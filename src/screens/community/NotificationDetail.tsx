@@ -4,7 +4,7 @@ import { type ApiReply, isJsonObject } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useRouteParams } from '../../navigation/navigator';
 import { DetailPage } from './DetailPage';
-import { idOf, type ServerRecord, textOf } from './records';
+import { idOf, type ServerRecord, textOf } from '../../core/records';
 
 /** A `notification/<id>` reply holds the one notice in `data`. */
 export function readNotice(reply: ApiReply): ServerRecord | null {

@@ -9,7 +9,7 @@ import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useNavigator } from '../../navigation/navigator';
-import { recordsOf, type ServerRecord, textOf } from './records';
+import { recordsOf, type ServerRecord, textOf } from '../../core/records';
 
 const background = require('../../images/about/leadership-bg.png');
 const noImage = require('../../images/detail/no-image.png');

@@ -21,7 +21,7 @@ import { AppConfig } from '../../config/AppConfig';
 import type { ApiReply } from '../../core/api';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../navigation/navigator';
-import { textOf } from './records';
+import { textOf } from '../../core/records';
 
 const background = require('../../images/about/post_request_bg.png');
 

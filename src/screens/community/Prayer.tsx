@@ -9,7 +9,7 @@ import { Colors, Fonts } from '../../components/theme';
 import type { ApiReply } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useNavigator } from '../../navigation/navigator';
-import { recordsOf, type ServerRecord, textOf } from './records';
+import { recordsOf, type ServerRecord, textOf } from '../../core/records';
 
 /** A `prayerList` reply holds the requests in `data` itself; anything else shows none. */
 export function readPrayers(reply: ApiReply): ServerRecord[] {

@@ -6,7 +6,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { lastAudioPlayer, resetMedia } from '../../test/fakeMedia';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { renders } from '../../test/renderCounter';
-import { openFromMenu } from './mediaTesting';
+import { openAsGuest } from '../../test/openFromMenu';
 
 const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const TRACKS = [
@@ -18,7 +18,7 @@ const uriOf = (hash: string) => `${AppConfig.app_url}api_files/${hash}`;
 
 async function openAudio(answer: Answer = reply.ok({ data: TRACKS })) {
   const server = startFakeServer().on('audio', answer);
-  await openFromMenu('AUDIO');
+  await openAsGuest('AUDIO');
   return server;
 }
 

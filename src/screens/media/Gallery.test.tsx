@@ -5,7 +5,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
 import { settle } from '../../test/renderApp';
-import { openFromMenu } from './mediaTesting';
+import { openAsGuest } from '../../test/openFromMenu';
 
 const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const PHOTOS = [
@@ -18,7 +18,7 @@ const uriOf = (hash: string) => `${AppConfig.app_url}api_files/${hash}`;
 
 async function openGallery(answer: Answer = reply.ok({ data: PHOTOS })) {
   const server = startFakeServer().on('gallery', answer);
-  await openFromMenu('GALLERY');
+  await openAsGuest('GALLERY');
   return server;
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetMedia, videoPlayers } from '../../test/fakeMedia';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { openFromMenu } from './mediaTesting';
+import { openAsGuest } from '../../test/openFromMenu';
 
 const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const FEAST = { id: 1, video_link: 'abcDEF-_123', video_title: 'Feast procession' };
@@ -11,7 +11,7 @@ const CAROLS = { id: 2, video_link: 'zzzYYY00011', video_title: 'Carol service' 
 
 async function openVideos(answer: Answer) {
   const server = startFakeServer().on('video', answer);
-  await openFromMenu('VIDEO');
+  await openAsGuest('VIDEO');
   return server;
 }
 

@@ -1,6 +1,6 @@
-// Small guards for the records of this area's replies: a server we do not control may send a
-// field of another type, or none at all.
-import { isJsonObject } from '../../core/api';
+// Small guards for the records in the server's replies: a server we do not control may send a
+// field of another type, or none at all, so every screen narrows what it reads through these.
+import { type ApiReply, isJsonObject } from './api';
 
 export type ServerRecord = Record<string, unknown>;
 
@@ -22,4 +22,13 @@ export function idOf(value: unknown): string | number | null {
 /** The records of a list: its objects, in the server's order; anything else is no list. */
 export function recordsOf(value: unknown): ServerRecord[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/**
+ * The records of a list reply whose `data` is an object with the list in its own `data` field
+ * (songs, leaders, videos, tracks, photos); undefined when the reply brought no such list.
+ */
+export function listRecords(reply: ApiReply): ServerRecord[] | undefined {
+  const { data } = reply;
+  return isJsonObject(data) && Array.isArray(data.data) ? recordsOf(data.data) : undefined;
 }
