@@ -82,7 +82,9 @@ export class HashPool {
     const average = this.averageMs.get(costKey({ options: cost }));
     // Until a hash was measured, one round of the pool is let in (besides the warm-up's).
     if (average === undefined) return this.load < 2 * this.size;
-    return Math.ceil((this.load + 1) / this.size) * average <= this.budgetMs;
+    // Two thirds of the budget: a hash takes longer while every worker hashes, and the
+    // estimate must rather refuse at once than let a job wait past the budget.
+    return Math.ceil((this.load + 1) / this.size) * average <= (this.budgetMs * 2) / 3;
   }
 
   scrypt(job: ScryptJob): Promise<Buffer> {
@@ -143,7 +145,9 @@ export class HashPool {
         const took = performance.now() - slot.startedAt;
         const key = costKey(pending.job);
         const before = this.averageMs.get(key);
-        this.averageMs.set(key, before === undefined ? took : before * 0.8 + took * 0.2);
+        // Up quickly, down slowly: a slower machine is believed at once.
+        const weight = before === undefined ? 1 : took > before ? 0.5 : 0.1;
+        this.averageMs.set(key, (before ?? 0) * (1 - weight) + took * weight);
         if (message.key) pending.resolve(Buffer.from(message.key));
         else pending.reject(new Error(message.error ?? 'hashing failed'));
       }

@@ -356,7 +356,7 @@ describe('logins under a flood', () => {
     // A slow hash (N = 2^15) and one worker, so that a handful of logins fill the pool.
     const { hashPassword } = await import('../auth/passwords');
     const t = await testApp({
-      hashing: { poolSize: 1, budgetMs: 300 },
+      hashing: { poolSize: 1, budgetMs: 600 },
       limits: { loginPerClient: { burst: 1000, perMinute: 1000 } },
     });
     try {
