@@ -36,6 +36,8 @@ import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';
 import { registerFileRoutes } from './routes/files';
 import { registerFormRoutes } from './routes/forms';
+import { registerHealthRoutes } from './routes/health';
+import { drainAndClose, installDraining, type StopReport } from './ops/shutdown';
 
 export interface AppOptions {
   /** Holds the SQLite file (`tolvaneth.sqlite`), the outbox and the stored files. */
@@ -237,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       ? await seedDemo(storage.db, { filesDir, cost: passwordCost, now: now() })
       : await storedDemoAccounts(storage.db);
 
+    installDraining(app);
     installBodyParsing(app);
     installErrorHandling(app);
     installSecurityHeaders(app);
@@ -253,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerContentRoutes(app, services);
     registerFormRoutes(app, services, { officeEmail });
     registerCalendarRoutes(app, services, calendar);
+    registerHealthRoutes(app, services, storage.problem);
     const webFallback = await registerFileRoutes(
       app,
       filesDir,
@@ -340,6 +344,8 @@ export interface RunningServer {
   /** The server's root address, ending in "/". */
   url: string;
   close(): Promise<void>;
+  /** Stops gracefully: requests in flight get `graceMs` (default 10 s), new ones are refused. */
+  stop(graceMs?: number): Promise<StopReport>;
   /** Where mails are written; null when they go out through SMTP. */
   outboxDir: string | null;
   demoAccounts: DemoAccount[];
@@ -379,11 +385,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
+  let stopping: Promise<StopReport> | undefined;
   return {
     url: `http://${shownHost}:${port}/`,
     outboxDir: built.outboxDir,
     demoAccounts: built.demoAccounts,
     officeEmail: built.officeEmail,
     close: () => (closing ??= built.app.close()),
+    stop: (graceMs?: number) => (stopping ??= drainAndClose(built.app, graceMs)),
   };
 }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { CODE_LIFETIME_MS } from '../routes/account';
 import { mailReport } from '../mail/command';
 import { latestCodeFor, readOutbox } from '../mail/outbox';
-import { manualClock, type TestApp, testApp } from './helpers';
+import { manualClock, type Reply, type TestApp, testApp } from './helpers';
 
 const STRANGER = 'stranger@example.org';
 
@@ -15,6 +15,11 @@ async function requestCode(t: TestApp, email: string): Promise<string> {
   const code = await latestCodeFor(t.outboxDir as string, email);
   assert.ok(code, `no code mailed to ${email}`);
   return code;
+}
+
+/** A reply without its Date header, which differs when two replies straddle a second. */
+function undated(reply: Reply): Reply {
+  return { ...reply, headers: { ...reply.headers, date: undefined } };
 }
 
 describe('password recovery', () => {
@@ -45,7 +50,7 @@ describe('password recovery', () => {
     const before = (await readOutbox(t.outboxDir as string)).length;
     const forMember = await t.post('/api/validateemail', { email: member });
     const forStranger = await t.post('/api/validateemail', { email: STRANGER });
-    assert.deepEqual(forMember, forStranger);
+    assert.deepEqual(undated(forMember), undated(forStranger));
     assert.deepEqual(
       [forMember.http, forMember.json.status, forMember.json.error],
       [200, 200, false],
@@ -61,7 +66,7 @@ describe('password recovery', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const forMember = await t.post('/api/validateotp', { email: member, otp: wrong });
     const forStranger = await t.post('/api/validateotp', { email: STRANGER, otp: wrong });
-    assert.deepEqual(forMember, forStranger);
+    assert.deepEqual(undated(forMember), undated(forStranger));
     assert.equal(forMember.http, 200);
     assert.equal(forMember.json.error, true);
     assert.notEqual(forMember.json.status, 200);
