@@ -121,13 +121,19 @@ export class HashPool {
   private next(): void {
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.current === null);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      const spawned = !slot && this.slots.length < this.size;
+      if (spawned) slot = this.spawn();
       if (!slot) return;
       const pending = this.queue.shift() as Pending;
-      // A job that has waited so long that it would end past the budget is refused now.
+      // A job that has waited behind others so long that it would end past the budget is
+      // refused now (a worker just started for it is no waiting behind others).
       const average = this.averageMs.get(costKey(pending.job)) ?? 0;
       const waited = performance.now() - pending.queuedAt;
-      if (waited > this.budgetMs / 3 && waited + average > this.budgetMs + average / 2) {
+      if (
+        !spawned &&
+        waited > this.budgetMs / 3 &&
+        waited + average > this.budgetMs + average / 2
+      ) {
         pending.reject(new Busy());
         continue;
       }
