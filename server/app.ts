@@ -36,6 +36,8 @@ import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';
 import { registerFileRoutes } from './routes/files';
 import { registerFormRoutes } from './routes/forms';
+import { registerHealthRoutes } from './routes/health';
+import { drainAndClose, installDraining, type StopReport } from './ops/shutdown';
 
 export interface AppOptions {
   /** Holds the SQLite file (`tolvaneth.sqlite`), the outbox and the stored files. */
@@ -173,6 +175,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
     sqliteFile,
+    // The same on PostgreSQL: a database without tables beside a data folder in use.
+    refuseNew:
+      !onSqlite && !newFolder && !options.demo
+        ? new Error(
+            `The PostgreSQL database (DATABASE_URL) has no tables yet, but the data folder ${dataDir} is not new. ` +
+              'Restore the database from a backup, or start with --demo to make a new demo ' +
+              'database, or use a new DATA_DIR for a new database.',
+          )
+        : undefined,
     pgSchema: options.pgSchema,
     onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });
@@ -228,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       ? await seedDemo(storage.db, { filesDir, cost: passwordCost, now: now() })
       : await storedDemoAccounts(storage.db);
 
+    installDraining(app);
     installBodyParsing(app);
     installErrorHandling(app);
     installSecurityHeaders(app);
@@ -244,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerContentRoutes(app, services);
     registerFormRoutes(app, services, { officeEmail });
     registerCalendarRoutes(app, services, calendar);
+    registerHealthRoutes(app, services, storage.problem);
     const webFallback = await registerFileRoutes(
       app,
       filesDir,
@@ -267,8 +280,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     const sweep = setInterval(
       () => {
-        Promise.all([services.sessions.sweep(), services.logins.sweep()]).catch((error: unknown) =>
-          app?.log.warn({ err: error }, 'session sweep failed'),
+        Promise.all([services.sessions.sweep(), services.logins.sweep(), mailer.sweep()]).catch(
+          (error: unknown) => app?.log.warn({ err: error }, 'session sweep failed'),
         );
       },
       60 * 60 * 1000,
@@ -284,6 +297,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.ready();
     // In the background; until it is done, the pool lets in one round of logins beside it.
     void warmUpPool(hashPool, passwordCost);
+    services.dummyVerifier.prepare().catch(() => undefined);
     return {
       app,
       services,
@@ -330,6 +344,8 @@ export interface RunningServer {
   /** The server's root address, ending in "/". */
   url: string;
   close(): Promise<void>;
+  /** Stops gracefully: requests in flight get `graceMs` (default 10 s), new ones are refused. */
+  stop(graceMs?: number): Promise<StopReport>;
   /** Where mails are written; null when they go out through SMTP. */
   outboxDir: string | null;
   demoAccounts: DemoAccount[];
@@ -369,11 +385,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
+  let stopping: Promise<StopReport> | undefined;
   return {
     url: `http://${shownHost}:${port}/`,
     outboxDir: built.outboxDir,
     demoAccounts: built.demoAccounts,
     officeEmail: built.officeEmail,
     close: () => (closing ??= built.app.close()),
+    stop: (graceMs?: number) => (stopping ??= drainAndClose(built.app, graceMs)),
   };
 }

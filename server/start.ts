@@ -1,12 +1,14 @@
 import path from 'node:path';
 
 import { loggerOptions, startServer } from './app';
+import { graceFromEnv, stopOnSignals } from './ops/shutdown';
 import { ensureWebBuild } from './web-build';
 
 /**
  * `npm start`: builds the web app when needed, then serves it and the API on one address, with
  * the demo congregation. Settings from the environment: PORT, HOST, APP_URL, DATABASE_URL,
- * SMTP_URL, MAIL_FROM, OFFICE_EMAIL, EVENTS_UTC_OFFSET, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY, SKIP_WEB_BUILD.
+ * SMTP_URL, MAIL_FROM, OFFICE_EMAIL, EVENTS_UTC_OFFSET, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY,
+ * SKIP_WEB_BUILD, STOP_GRACE_MS.
  */
 function corsOrigins(setting: string | undefined): string[] | undefined {
   if (setting === undefined) return undefined;
@@ -72,21 +74,7 @@ async function main(): Promise<void> {
   ];
   console.log(lines.join('\n'));
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log(`\n${signal}: closing the server and the database …`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(server, { graceMs: graceFromEnv(env.STOP_GRACE_MS) });
 }
 
 main().catch((error: unknown) => {

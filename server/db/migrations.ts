@@ -3,8 +3,7 @@ import {
   type CreateTableBuilder,
   type Kysely,
   type Migration,
-  type MigrationProvider,
-  Migrator,
+  sql,
 } from 'kysely';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -12,7 +11,7 @@ export type DialectKind = 'sqlite' | 'postgres';
 type Table = CreateTableBuilder<string, never>;
 
 /** Migrations live in code, so a fresh checkout and a deployed server run the same steps. */
-function migrations(dialect: DialectKind): Record<string, Migration> {
+export function migrations(dialect: DialectKind): Record<string, Migration> {
   const id = (t: Table): Table =>
     dialect === 'postgres'
       ? t.addColumn('id', 'serial', (c) => c.primaryKey())
@@ -256,34 +255,120 @@ function migrations(dialect: DialectKind): Record<string, Migration> {
   };
 }
 
-class InCodeMigrations implements MigrationProvider {
-  constructor(private readonly dialect: DialectKind) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.dialect);
+/** The schema version a migration brings the database to: the number its name starts with. */
+export function schemaVersionOf(migrationName: string): number {
+  const match = /^(\d+)_/.exec(migrationName);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+/** The schema version this server brings a database to. */
+export function latestSchemaVersion(dialect: DialectKind = 'sqlite'): number {
+  const names = Object.keys(migrations(dialect)).sort();
+  const last = names[names.length - 1];
+  return last === undefined ? 0 : schemaVersionOf(last);
+}
+
+/** A database written by a newer server: this one must not touch it. */
+export class NewerDatabaseError extends Error {
+  constructor(
+    readonly databaseVersion: number,
+    readonly serverVersion: number,
+    readonly unknownMigrations: string[],
+  ) {
+    super(
+      `The database is at schema version ${databaseVersion}, newer than this server, which knows ` +
+        `schema version ${serverVersion} at most (unknown steps: ${unknownMigrations.join(', ')}). ` +
+        'Run the newer server, or restore a backup taken with this version.',
+    );
+    this.name = 'NewerDatabaseError';
   }
 }
 
-/** Brings the schema up to date; throws when a step fails. True when it started from nothing. */
+/** The bookkeeping table (the name and columns Kysely's own migrator used, so older databases
+ * carry on). */
+function bookkeeping(schema?: string) {
+  return sql.table(schema ? `${schema}.kysely_migration` : 'kysely_migration');
+}
+
+/** The migrations already applied, oldest first (none when the bookkeeping table is missing). */
+export async function appliedMigrations(db: Kysely<unknown>, schema?: string): Promise<string[]> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${bookkeeping(schema)}`.execute(
+      db,
+    );
+    return rows.map((row) => row.name).sort();
+  } catch {
+    return [];
+  }
+}
+
+/** Any number, the same in every process: the key of the advisory lock taken while migrating. */
+const PG_MIGRATION_LOCK = 7_406_513;
+
+/**
+ * Brings the schema up to date: each pending step in a transaction of its own, in order, so a
+ * step that fails leaves the database as the previous step left it (SQLite and PostgreSQL both
+ * undo schema changes with the transaction). A database that holds steps this server does not
+ * know (written by a newer version) is refused before anything is changed. Two processes
+ * starting at once take turns: SQLite's write lock (BEGIN IMMEDIATE) or a PostgreSQL advisory
+ * lock is held for each step, and a step another process applied meanwhile is skipped.
+ * Throws when a step fails, naming it. True when this call made the schema from nothing (a
+ * new database).
+ */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: DialectKind,
   schema?: string,
+  /** Called before a database that has no migrations yet gets its first; may throw. */
+  beforeCreating?: () => void,
+  steps: Record<string, Migration> = migrations(dialect),
 ): Promise<boolean> {
-  const migrator = new Migrator({
-    db,
-    provider: new InCodeMigrations(dialect),
-    // With several schemas in one database, keep the bookkeeping in this one.
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const created = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
-  const { error, results } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    const failed = results?.find((r) => r.status === 'Error');
-    const cause = error instanceof Error ? error : new Error(String(error));
-    throw new Error(
-      `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause.message}`,
-      { cause },
-    );
+  const known = Object.keys(steps).sort();
+  const last = known[known.length - 1];
+  const serverVersion = last === undefined ? 0 : schemaVersionOf(last);
+  const refuseNewer = (applied: string[]) => {
+    const unknown = applied.filter((name) => !Object.hasOwn(steps, name));
+    if (unknown.length > 0) {
+      const versions = applied.map(schemaVersionOf).filter((v) => !Number.isNaN(v));
+      throw new NewerDatabaseError(Math.max(serverVersion, ...versions), serverVersion, unknown);
+    }
+  };
+  const applied = await appliedMigrations(db, schema);
+  refuseNewer(applied);
+  if (known.every((name) => applied.includes(name))) return false;
+  if (applied.length === 0) beforeCreating?.();
+  let created = false;
+
+  for (const name of known.filter((n) => !applied.includes(n))) {
+    await db.connection().execute(async (conn) => {
+      await sql.raw(dialect === 'sqlite' ? 'begin immediate' : 'begin').execute(conn);
+      try {
+        if (dialect === 'postgres')
+          await sql`select pg_advisory_xact_lock(${PG_MIGRATION_LOCK})`.execute(conn);
+        // Made under the lock: two processes creating it at once would collide.
+        await sql`create table if not exists ${bookkeeping(schema)} (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(
+          conn,
+        );
+        const now = await appliedMigrations(conn, schema);
+        refuseNewer(now);
+        if (!now.includes(name)) {
+          if (now.length === 0) created = true;
+          await steps[name]!.up(conn);
+          await sql`insert into ${bookkeeping(schema)} (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+            conn,
+          );
+        }
+        await sql.raw('commit').execute(conn);
+      } catch (error) {
+        await sql
+          .raw('rollback')
+          .execute(conn)
+          .catch(() => undefined);
+        if (error instanceof NewerDatabaseError) throw error;
+        const cause = error instanceof Error ? error : new Error(String(error));
+        throw new Error(`Database migration "${name}" failed: ${cause.message}`, { cause });
+      }
+    });
   }
   return created;
 }

@@ -29,14 +29,14 @@ export interface TestApp extends BuiltApp {
 
 let counter = 0;
 
-function withDatabase(url: string, database: string): string {
+export function withDatabase(url: string, database: string): string {
   const parsed = new URL(url);
   parsed.pathname = `/${database}`;
   return parsed.toString();
 }
 
 /** Drops a test database once the closed app's last connections are gone. */
-async function dropDatabase(database: string): Promise<void> {
+export async function dropDatabase(database: string): Promise<void> {
   for (let attempt = 0; attempt < 50; attempt++) {
     try {
       await adminQuery(`DROP DATABASE IF EXISTS ${database}`);
@@ -49,7 +49,7 @@ async function dropDatabase(database: string): Promise<void> {
   await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
 }
 
-async function adminQuery(statement: string): Promise<void> {
+export async function adminQuery(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: testDatabaseUrl });
   await client.connect();
   try {
@@ -57,6 +57,14 @@ async function adminQuery(statement: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** A new, empty PostgreSQL database of its own (only when the suite runs on PostgreSQL). */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) throw new Error('not on PostgreSQL');
+  const database = `tolvaneth_t_${process.pid}_${counter++}`;
+  await adminQuery(`CREATE DATABASE ${database}`);
+  return { url: withDatabase(testDatabaseUrl, database), drop: () => dropDatabase(database) };
 }
 
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
@@ -100,7 +108,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
   return {
     ...built,
     dataDir,
-    databaseUrl,
+    databaseUrl: 'databaseUrl' in options ? options.databaseUrl : databaseUrl,
     post,
     async login(email, password) {
       const reply = await post('/api/login', { email, password });
@@ -113,6 +121,14 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An empty PostgreSQL database of its own, on the PostgreSQL run. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) throw new Error('freshDatabase needs TEST_DATABASE_URL');
+  const database = `tolvaneth_t_${process.pid}_${counter++}`;
+  await adminQuery(`CREATE DATABASE ${database}`);
+  return { url: withDatabase(testDatabaseUrl, database), drop: () => dropDatabase(database) };
 }
 
 let added = 0;

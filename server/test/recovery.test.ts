@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { CODE_LIFETIME_MS } from '../routes/account';
 import { mailReport } from '../mail/command';
 import { latestCodeFor, readOutbox } from '../mail/outbox';
-import { manualClock, type TestApp, testApp } from './helpers';
+import { manualClock, type Reply, type TestApp, testApp } from './helpers';
 
 const STRANGER = 'stranger@example.org';
 
@@ -15,6 +15,11 @@ async function requestCode(t: TestApp, email: string): Promise<string> {
   const code = await latestCodeFor(t.outboxDir as string, email);
   assert.ok(code, `no code mailed to ${email}`);
   return code;
+}
+
+/** A reply without its Date header, which differs when two replies straddle a second. */
+function undated(reply: Reply): Reply {
+  return { ...reply, headers: { ...reply.headers, date: undefined } };
 }
 
 describe('password recovery', () => {
@@ -45,7 +50,7 @@ describe('password recovery', () => {
     const before = (await readOutbox(t.outboxDir as string)).length;
     const forMember = await t.post('/api/validateemail', { email: member });
     const forStranger = await t.post('/api/validateemail', { email: STRANGER });
-    assert.deepEqual(forMember, forStranger);
+    assert.deepEqual(undated(forMember), undated(forStranger));
     assert.deepEqual(
       [forMember.http, forMember.json.status, forMember.json.error],
       [200, 200, false],
@@ -61,7 +66,7 @@ describe('password recovery', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const forMember = await t.post('/api/validateotp', { email: member, otp: wrong });
     const forStranger = await t.post('/api/validateotp', { email: STRANGER, otp: wrong });
-    assert.deepEqual(forMember, forStranger);
+    assert.deepEqual(undated(forMember), undated(forStranger));
     assert.equal(forMember.http, 200);
     assert.equal(forMember.json.error, true);
     assert.notEqual(forMember.json.status, 200);
@@ -319,6 +324,56 @@ describe('recovery limits and timing', () => {
       const report = await mailReport(t.storage.db, ['--failed'], clock.now());
       assert.match(report, new RegExp(member.replace(/[.]/g, '\\.')));
       assert.match(report, /ECONNREFUSED/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the mail queue', () => {
+  test('sent mail is wiped of its text and forgotten after 30 days, given-up mail after 90', async () => {
+    const clock = manualClock();
+    const t = await testApp({ now: clock.now });
+    try {
+      const DAY = 24 * 60 * 60 * 1000;
+      const send = (to: string) =>
+        t.services.mailer.send({ to, subject: 'Hello', text: 'A text with 123456 in it' });
+      await send('sent@example.org');
+      await t.services.mailer.flush();
+      await t.storage.db
+        .insertInto('mail_queue')
+        .values({
+          recipient: 'failed@example.org',
+          subject: 'Hello',
+          body: 'kept for a retry',
+          created_at: clock.now(),
+          not_after: null,
+          attempts: 10,
+          next_attempt_at: clock.now(),
+          claimed_until: 0,
+          state: 'failed',
+          last_error: 'ECONNREFUSED',
+          sent_at: null,
+        })
+        .execute();
+      const rows = () =>
+        t.storage.db.selectFrom('mail_queue').select(['recipient', 'state', 'body']).execute();
+      assert.deepEqual(
+        (await rows()).map((r) => [r.recipient, r.state, r.body]),
+        [
+          ['sent@example.org', 'sent', ''],
+          ['failed@example.org', 'failed', 'kept for a retry'],
+        ],
+      );
+      clock.advance(31 * DAY);
+      await t.services.mailer.sweep();
+      assert.deepEqual(
+        (await rows()).map((r) => r.recipient),
+        ['failed@example.org'],
+      );
+      clock.advance(60 * DAY);
+      await t.services.mailer.sweep();
+      assert.deepEqual(await rows(), []);
     } finally {
       await t.close();
     }

@@ -1,7 +1,7 @@
 // The body of a list screen: a virtualized list with stable keys, the screen's empty text when
 // there is nothing to show, and the shared spinner while the list loads. A header (banner,
 // search field) given as `ListHeaderComponent` scrolls with the rows and stays in every state.
-import { type ReactElement, useMemo } from 'react';
+import { type ReactElement, type Ref, useMemo } from 'react';
 import { FlatList, type FlatListProps, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Loading } from './Loading';
@@ -18,6 +18,8 @@ export interface ListFrameProps<T> extends Omit<
   /** Shown in the rows' place when there are none; '' for nothing. */
   emptyText: string;
   loading?: boolean;
+  /** The list itself, for a screen that scrolls it. */
+  ref?: Ref<FlatList<T>>;
 }
 
 export function ListFrame<T>({

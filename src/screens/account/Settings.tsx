@@ -1,0 +1,195 @@
+// Change password (members only): the old password and the new one twice, sent with the stored
+// token. The server's answer is shown as it comes; a change that went through empties the
+// form, and the member stays signed in with the same token.
+import { useState } from 'react';
+import {
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { SubmitButton } from '../../components/SubmitButton';
+import { Colors, Fonts } from '../../components/theme';
+import { showToast } from '../../components/toast';
+import { AppConfig } from '../../config/AppConfig';
+import type { ApiReply } from '../../core/api';
+import { memberToken } from '../../core/session';
+import { useMemberToken } from '../../hooks/useMemberToken';
+import { useSubmit } from '../../hooks/useSubmit';
+import { useNavigator } from '../../navigation/navigator';
+
+const background = require('../../images/about/post_request_bg.png');
+
+export const LOGIN_REQUIRED = 'Please login to change password !!';
+export const ALL_FIELDS = 'Please enter all fields !!';
+export const NO_MATCH = 'New password and confirm password did not match !!';
+
+/** What the `changepassword` reply says: whether the change went through, and its message. */
+export function readChange(reply: ApiReply): { changed: boolean; message: string } {
+  const changed = reply.error === false;
+  // A reply without a message of its own still tells the member how it went.
+  const fallback = changed ? 'Password changed !!' : AppConfig.alert_message.api_error_message;
+  const told = typeof reply.message === 'string' && reply.message.trim() !== '';
+  return { changed, message: told ? (reply.message as string) : fallback };
+}
+
+export default function Settings() {
+  const { goTo } = useNavigator();
+  const stored = useMemberToken(() => {
+    showToast(LOGIN_REQUIRED);
+    goTo('Login');
+  });
+  const { sending, submit } = useSubmit();
+  const [old_password, setOldPassword] = useState('');
+  const [new_password, setNewPassword] = useState('');
+  const [re_password, setRePassword] = useState('');
+
+  const handleSubmit = async () => {
+    if (sending) return;
+    if (old_password === '' || new_password === '' || re_password === '') {
+      showToast(ALL_FIELDS);
+      return;
+    }
+    if (new_password !== re_password) {
+      showToast(NO_MATCH);
+      return;
+    }
+    // The form is usable at once; a tap before the stored token has been read waits for it.
+    const token = stored === undefined ? await memberToken() : stored;
+    if (token === null) {
+      showToast(LOGIN_REQUIRED);
+      goTo('Login');
+      return;
+    }
+    submit(
+      'changepassword',
+      { old_password, new_password, token },
+      {
+        onReply: (reply) => {
+          const { changed, message } = readChange(reply);
+          showToast(message);
+          if (!changed) return;
+          setOldPassword('');
+          setNewPassword('');
+          setRePassword('');
+        },
+      },
+    );
+  };
+
+  return (
+    <ScreenFrame>
+      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Change Password
+              </Text>
+              <PasswordField
+                label="Old Password"
+                placeholder="Enter old password..."
+                value={old_password}
+                onChangeText={setOldPassword}
+                autoComplete="current-password"
+                textContentType="password"
+              />
+              <PasswordField
+                label="New Password"
+                placeholder="Enter new password..."
+                value={new_password}
+                onChangeText={setNewPassword}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <PasswordField
+                label="Confirm Password"
+                placeholder="Confirm new password..."
+                value={re_password}
+                onChangeText={setRePassword}
+                autoComplete="new-password"
+                textContentType="newPassword"
+                onSubmitEditing={() => void handleSubmit()}
+              />
+              <View style={styles.submit}>
+                <SubmitButton
+                  title="SUBMIT"
+                  width="100%"
+                  height={50}
+                  sending={sending}
+                  onPress={() => void handleSubmit()}
+                />
+              </View>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </ImageBackground>
+    </ScreenFrame>
+  );
+}
+
+function PasswordField({
+  label,
+  ...input
+}: { label: string; placeholder: string } & Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'autoComplete' | 'textContentType' | 'onSubmitEditing'
+>) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor={Colors.grey}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 28 },
+  column: { width: '86%', maxWidth: 480 },
+  heading: {
+    fontFamily: Fonts.Akrobat_Bold,
+    fontSize: 28,
+    color: Colors.headerBlue,
+    textAlign: 'center',
+    paddingBottom: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.separator,
+    marginBottom: 8,
+  },
+  field: { marginTop: 16 },
+  label: { fontFamily: Fonts.Akrobat_Bold, fontSize: 18, color: Colors.text, marginBottom: 6 },
+  input: {
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: Colors.separator,
+    borderRadius: 6,
+    backgroundColor: Colors.white,
+    fontFamily: Fonts.Akrobat_Light,
+    fontSize: 18,
+    color: Colors.text,
+  },
+  submit: { marginTop: 28, alignItems: 'center' },
+});
