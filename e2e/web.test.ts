@@ -234,7 +234,7 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
     await page.getByRole('button', { name: 'Open menu' }).click();
     const captions = await page.getByRole('menuitem').allInnerTexts();
     await page.getByRole('button', { name: 'Close menu' }).click();
-    for (const caption of captions.filter((c) => c !== 'LOG OUT')) {
+    const visit = async (caption: string) => {
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('menuitem', { name: caption }).click();
       await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
@@ -247,7 +247,20 @@ describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium
         .waitFor({ state: 'hidden', timeout: 5000 })
         .catch(() => undefined);
       found[caption] = await axeViolations(page);
-    }
+    };
+    for (const caption of captions.filter((c) => c !== 'LOG OUT')) await visit(caption);
+
+    // The members' screens, as a member.
+    const account = suite.current.server.demoAccounts[0];
+    assert.ok(account);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'LOG OUT' }).click();
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    found.login = await axeViolations(page);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'CHURCH HISTORY').waitFor();
+    for (const caption of ['SEARCH DIRECTORY', 'SETTINGS']) await visit(caption);
     const known = Object.entries(found).flatMap(([screen, list]) =>
       list
         .filter((v) => KNOWN[screen]?.includes(v.split(' ')[0] ?? ''))
