@@ -26,6 +26,7 @@ const INPUTS = [
   'index.ts',
   'metro.config.js',
   'babel.config.js',
+  'scripts/web-fonts.js',
   'package.json',
   'package-lock.json',
 ];
