@@ -18,8 +18,8 @@ interface List<T extends keyof Database> {
   visibleOnly?: true;
 }
 
-function list<T extends keyof Database>(spec: List<T>): List<keyof Database> {
-  return spec as unknown as List<keyof Database>;
+function list<T extends keyof Database>(entry: List<T>): List<keyof Database> {
+  return entry as unknown as List<keyof Database>;
 }
 
 const LIST_LIMIT = 500;

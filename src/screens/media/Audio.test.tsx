@@ -2,19 +2,17 @@ import { writeFileSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../../config/AppConfig';
+import { fileUrl } from '../../core/api';
 import { lastAudioPlayer, resetMedia } from '../../test/fakeMedia';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { renders } from '../../test/renderCounter';
-import { openAsGuest } from '../../test/openFromMenu';
+import { API_ERROR, openAsGuest } from '../../test/openFromMenu';
 
-const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const TRACKS = [
   { id: 1, audio_title: 'Morning Light', hash: 'tune-1.wav' },
   { id: 2, audio_title: 'Lamp of the Village', hash: 'tune-2.wav' },
   { id: 3, audio_title: 'Evening Prayer', hash: 'tune-3.wav' },
 ];
-const uriOf = (hash: string) => `${AppConfig.app_url}api_files/${hash}`;
 
 async function openAudio(answer: Answer = reply.ok({ data: TRACKS })) {
   const server = startFakeServer().on('audio', answer);
@@ -46,7 +44,7 @@ describe('the audio screen', () => {
     ).toEqual(['Morning Light', 'Lamp of the Village', 'Evening Prayer']);
     expect(screen.getAllByText('Morning Light')).toHaveLength(2);
     expect(shownTime()).toBe('Elapsed time 00:00');
-    expect(player.calls).toContainEqual(['replace', uriOf('tune-1.wav')]);
+    expect(player.calls).toContainEqual(['replace', fileUrl('tune-1.wav')]);
     expect(player.calls).not.toContainEqual(['play']);
     expect(server.bodiesOf('audio')).toEqual([undefined]);
   });
@@ -73,7 +71,7 @@ describe('the audio screen', () => {
     act(() => player.fail());
     expect(shownTime()).toBe('Elapsed time 1:02:05');
     expect(screen.getAllByText('Morning Light')).toHaveLength(2);
-    expect(screen.queryByText(ERROR_TOAST)).toBeNull();
+    expect(screen.queryByText(API_ERROR)).toBeNull();
   });
 
   it('draws the time display again on a progress tick, and no track row', async () => {
@@ -110,10 +108,10 @@ describe('the audio screen', () => {
     player.calls.length = 0;
     press('Evening Prayer');
     await waitFor(() => expect(screen.getAllByText('Evening Prayer')).toHaveLength(2));
-    expect(player.calls).toEqual([['replace', uriOf('tune-3.wav')]]);
+    expect(player.calls).toEqual([['replace', fileUrl('tune-3.wav')]]);
     press('Play');
     await screen.findByRole('button', { name: 'Pause' });
-    expect(player.calls).toEqual([['replace', uriOf('tune-3.wav')], ['play']]);
+    expect(player.calls).toEqual([['replace', fileUrl('tune-3.wav')], ['play']]);
   });
 
   it('plays a tapped track at once while playing', async () => {
@@ -122,7 +120,9 @@ describe('the audio screen', () => {
     await screen.findByRole('button', { name: 'Pause' });
     player.calls.length = 0;
     press('Lamp of the Village');
-    await waitFor(() => expect(player.calls).toEqual([['replace', uriOf('tune-2.wav')], ['play']]));
+    await waitFor(() =>
+      expect(player.calls).toEqual([['replace', fileUrl('tune-2.wav')], ['play']]),
+    );
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe('the audio screen', () => {
         player.finish();
       });
       await waitFor(() => expect(screen.getAllByText(to)).toHaveLength(2));
-      expect(player.calls).toEqual([['replace', uriOf(hash)], ['play']]);
+      expect(player.calls).toEqual([['replace', fileUrl(hash)], ['play']]);
       expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     },
   );
@@ -170,10 +170,12 @@ describe('the audio screen', () => {
     await screen.findByRole('button', { name: 'Pause' });
     act(() => player.fail());
     expect(screen.getAllByText('Morning Light')).toHaveLength(2);
-    expect(screen.queryByText(ERROR_TOAST)).toBeNull();
+    expect(screen.queryByText(API_ERROR)).toBeNull();
     player.calls.length = 0;
     press('Lamp of the Village');
-    await waitFor(() => expect(player.calls).toEqual([['replace', uriOf('tune-2.wav')], ['play']]));
+    await waitFor(() =>
+      expect(player.calls).toEqual([['replace', fileUrl('tune-2.wav')], ['play']]),
+    );
   });
 
   it('reloads the current track and plays it', async () => {
@@ -181,7 +183,7 @@ describe('the audio screen', () => {
     player.calls.length = 0;
     press('Reload');
     await screen.findByRole('button', { name: 'Pause' });
-    expect(player.calls.slice(0, 2)).toEqual([['replace', uriOf('tune-1.wav')], ['play']]);
+    expect(player.calls.slice(0, 2)).toEqual([['replace', fileUrl('tune-1.wav')], ['play']]);
     expect(player.playing).toBe(true);
   });
 
@@ -209,8 +211,8 @@ describe('the audio screen', () => {
     await openAudio(answer);
     await screen.findByText('No records found');
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
-    if (toast) expect(await screen.findByText(ERROR_TOAST)).toBeTruthy();
-    else expect(screen.queryByText(ERROR_TOAST)).toBeNull();
+    if (toast) expect(await screen.findByText(API_ERROR)).toBeTruthy();
+    else expect(screen.queryByText(API_ERROR)).toBeNull();
   });
 
   it('lists a track without a title or a file, and leaves the player silent on it', async () => {
@@ -218,6 +220,6 @@ describe('the audio screen', () => {
     expect(screen.getByRole('button', { name: 'Track 1' })).toBeTruthy();
     expect(player.calls.filter((call) => call[0] === 'replace')).toEqual([]);
     press('Lamp of the Village');
-    await waitFor(() => expect(player.uri).toBe(uriOf('tune-2.wav')));
+    await waitFor(() => expect(player.uri).toBe(fileUrl('tune-2.wav')));
   });
 });

@@ -1,20 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { AppConfig } from '../../config/AppConfig';
+import { fileUrl } from '../../core/api';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
 import { settle } from '../../test/renderApp';
-import { openAsGuest } from '../../test/openFromMenu';
+import { API_ERROR, openAsGuest } from '../../test/openFromMenu';
 
-const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const PHOTOS = [
   { id: 1, hash: 'gallery-1.png', image_caption: 'The parish hall at dusk' },
   { id: 2, hash: 'gallery-2.png', image_caption: 'Feast procession' },
   { id: 3, hash: 'gallery-3.png', image_caption: 'Sunday school day' },
   { id: 4, hash: 'gallery-4.png', image_caption: 'Carol rounds' },
 ];
-const uriOf = (hash: string) => `${AppConfig.app_url}api_files/${hash}`;
 
 async function openGallery(answer: Answer = reply.ok({ data: PHOTOS })) {
   const server = startFakeServer().on('gallery', answer);
@@ -52,7 +50,7 @@ describe('the gallery', () => {
       .UNSAFE_getAllByProps({ resizeMode: 'cover' })
       .map((image) => image.props.source?.uri as unknown)
       .filter((uri): uri is string => typeof uri === 'string');
-    expect([...new Set(uris)]).toEqual(PHOTOS.map((p) => uriOf(p.hash)));
+    expect([...new Set(uris)]).toEqual(PHOTOS.map((p) => fileUrl(p.hash)));
     expect(server.bodiesOf('gallery')).toEqual([undefined]);
     // The captions show in the viewer only.
     expect(screen.queryByText('Feast procession')).toBeNull();
@@ -105,8 +103,8 @@ describe('the gallery', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.getByRole('header').props.children).toBe('Gallery');
     expect(photoButtons()).toEqual([]);
-    if (toast) expect(await screen.findByText(ERROR_TOAST)).toBeTruthy();
-    else expect(screen.queryByText(ERROR_TOAST)).toBeNull();
+    if (toast) expect(await screen.findByText(API_ERROR)).toBeTruthy();
+    else expect(screen.queryByText(API_ERROR)).toBeNull();
   });
 
   it('keeps the hardware back button while shown, and gives it up once left', async () => {

@@ -3,9 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetMedia, videoPlayers } from '../../test/fakeMedia';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { openAsGuest } from '../../test/openFromMenu';
+import { API_ERROR, openAsGuest } from '../../test/openFromMenu';
 
-const ERROR_TOAST = 'Something went wrong. Please try again !!';
 const FEAST = { id: 1, video_link: 'abcDEF-_123', video_title: 'Feast procession' };
 const CAROLS = { id: 2, video_link: 'zzzYYY00011', video_title: 'Carol service' };
 
@@ -52,8 +51,8 @@ describe('the video list', () => {
   ])('shows "No records found" on %s (error toast: %p)', async (_, toast, answer) => {
     await openVideos(answer);
     await screen.findByText('No records found');
-    if (toast) expect(await screen.findByText(ERROR_TOAST)).toBeTruthy();
-    else expect(screen.queryByText(ERROR_TOAST)).toBeNull();
+    if (toast) expect(await screen.findByText(API_ERROR)).toBeTruthy();
+    else expect(screen.queryByText(API_ERROR)).toBeNull();
   });
 
   it('reads only the list: a reply that also says error still lists its videos', async () => {
