@@ -16,6 +16,9 @@ export interface LoginRun {
   floodBusy: number;
   floodSlowestCheckedMs: number;
   floodSlowestBusyMs: number;
+  /** The server's own time for the slowest busy refusal and the slowest checked login. */
+  serverSlowestBusyMs: number;
+  serverSlowestCheckedMs: number;
 }
 
 export interface LoginBench {
@@ -40,6 +43,13 @@ export async function benchLogin(flood = 200): Promise<LoginBench> {
     },
   );
   const server = { url: started.url };
+  const serverTimes = async () => {
+    const answer = new Promise<{ http: number; ms: number }[]>((resolve) =>
+      lines.once('line', (line) => resolve(JSON.parse(line) as never)),
+    );
+    child.stdin?.write('stats\n');
+    return answer;
+  };
   const member = { email: started.email, password: started.password };
   try {
     let address = 0;
@@ -70,6 +80,7 @@ export async function benchLogin(flood = 200): Promise<LoginBench> {
     const runs: LoginRun[] = [];
     for (const when of ['after', 'mid'] as const) {
       await new Promise((resolve) => setTimeout(resolve, 3000)); // the pool drains
+      await serverTimes(); // forget the logins before
       const floodReplies = Array.from({ length: flood }, (_, i) =>
         login(`stranger-${when}-${i}@example.org`, 'guess'),
       );
@@ -85,6 +96,7 @@ export async function benchLogin(flood = 200): Promise<LoginBench> {
         retriedMs += 2000 + last.ms;
       }
       const replies = await Promise.all(floodReplies);
+      const own = await serverTimes();
       const checked = replies.filter((r) => r.http === 200);
       const busy = replies.filter((r) => r.http === 503);
       runs.push({
@@ -97,6 +109,8 @@ export async function benchLogin(flood = 200): Promise<LoginBench> {
         floodBusy: busy.length,
         floodSlowestCheckedMs: Math.max(0, ...checked.map((r) => r.ms)),
         floodSlowestBusyMs: Math.max(0, ...busy.map((r) => r.ms)),
+        serverSlowestBusyMs: Math.max(0, ...own.filter((t) => t.http === 503).map((t) => t.ms)),
+        serverSlowestCheckedMs: Math.max(0, ...own.filter((t) => t.http === 200).map((t) => t.ms)),
       });
     }
     return { hashMs: single.ms, runs };

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { MEMBER_MENU } from '../src/test/menuCaptions';
 import { PHONES } from './browser';
 import { chromiumPath, journeysForSuite, text } from './journeys';
 
@@ -85,6 +86,30 @@ describe('the page policy', { skip: chromiumPath ? false : 'no Chromium found' }
       families.map(() => true),
       `fonts loaded: ${families.join(', ')}`,
     );
+
+    // Every screen of the menu, a video's player and a track playing.
+    await page.route(/^https:\/\/([a-z0-9-]+\.)*(youtube(-nocookie)?\.com|ytimg\.com)\//, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    for (const caption of MEMBER_MENU.filter((c) => c !== 'LOG OUT')) {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('menuitem', { name: caption }).click();
+      await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor({ state: 'hidden' });
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(200);
+      if (caption === 'VIDEO') {
+        await page.getByRole('button', { name: 'Play Feast procession highlights' }).click();
+        await page.locator('iframe[title="Feast procession highlights"]').waitFor();
+        await page.waitForTimeout(300);
+        await page.getByRole('button', { name: 'Back' }).click();
+      }
+      if (caption === 'AUDIO') {
+        await page.getByRole('button', { name: 'Play', exact: true }).click();
+        await page.getByRole('button', { name: 'Pause' }).waitFor();
+        await page.getByRole('button', { name: 'Pause' }).click();
+      }
+    }
+    assert.deepEqual(await violations(), [], 'while going through the screens');
 
     // The video service's player and thumbnails are allowed; anything else from outside is not.
     await page.evaluate(() => {

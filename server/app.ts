@@ -179,6 +179,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const storage = await openStorage({
     databaseUrl: options.databaseUrl,
     sqliteFile,
+    // The same on PostgreSQL: a database without tables beside a data folder in use.
+    refuseNew:
+      !onSqlite && !newFolder && !options.demo
+        ? new Error(
+            `The PostgreSQL database (DATABASE_URL) has no tables yet, but the data folder ${dataDir} is not new. ` +
+              'Restore the database from a backup, or start with --demo to make a new demo ' +
+              'database, or use a new DATA_DIR for a new database.',
+          )
+        : undefined,
     pgSchema: options.pgSchema,
     onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
   });
@@ -276,8 +285,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     const sweep = setInterval(
       () => {
-        Promise.all([services.sessions.sweep(), services.logins.sweep()]).catch((error: unknown) =>
-          app?.log.warn({ err: error }, 'session sweep failed'),
+        Promise.all([services.sessions.sweep(), services.logins.sweep(), mailer.sweep()]).catch(
+          (error: unknown) => app?.log.warn({ err: error }, 'session sweep failed'),
         );
       },
       60 * 60 * 1000,
@@ -293,6 +302,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.ready();
     // In the background; until it is done, the pool lets in one round of logins beside it.
     void warmUpPool(hashPool, passwordCost);
+    services.dummyVerifier.prepare().catch(() => undefined);
     return {
       app,
       services,

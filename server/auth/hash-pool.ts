@@ -82,7 +82,11 @@ export class HashPool {
     const average = this.averageMs.get(costKey({ options: cost }));
     // Until a hash was measured, one round of the pool is let in (besides the warm-up's).
     if (average === undefined) return this.load < 2 * this.size;
-    return Math.ceil((this.load + 1) / this.size) * average <= this.budgetMs;
+    // A free worker starts at once: never refuse then, however slow the machine.
+    if (this.load < this.size) return true;
+    // Two thirds of the budget: a hash takes longer while every worker hashes, and the
+    // estimate must rather refuse at once than let a job wait past the budget.
+    return Math.ceil((this.load + 1) / this.size) * average <= (this.budgetMs * 2) / 3;
   }
 
   scrypt(job: ScryptJob): Promise<Buffer> {
@@ -117,12 +121,19 @@ export class HashPool {
   private next(): void {
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.current === null);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      const spawned = !slot && this.slots.length < this.size;
+      if (spawned) slot = this.spawn();
       if (!slot) return;
       const pending = this.queue.shift() as Pending;
-      // A job that has waited so long that it would end past the budget is refused now.
+      // A job that has waited behind others so long that it would end past the budget is
+      // refused now (a worker just started for it is no waiting behind others).
       const average = this.averageMs.get(costKey(pending.job)) ?? 0;
-      if (performance.now() - pending.queuedAt + average > this.budgetMs + average / 2) {
+      const waited = performance.now() - pending.queuedAt;
+      if (
+        !spawned &&
+        waited > this.budgetMs / 3 &&
+        waited + average > this.budgetMs + average / 2
+      ) {
         pending.reject(new Busy());
         continue;
       }
@@ -143,18 +154,25 @@ export class HashPool {
         const took = performance.now() - slot.startedAt;
         const key = costKey(pending.job);
         const before = this.averageMs.get(key);
-        this.averageMs.set(key, before === undefined ? took : before * 0.8 + took * 0.2);
+        // Up quickly, down slowly: a slower machine is believed at once.
+        const weight = before === undefined ? 1 : took > before ? 0.5 : 0.1;
+        this.averageMs.set(key, (before ?? 0) * (1 - weight) + took * weight);
         if (message.key) pending.resolve(Buffer.from(message.key));
         else pending.reject(new Error(message.error ?? 'hashing failed'));
       }
       this.next();
     });
-    worker.on('error', (error) => {
+    // A worker that fails or ends fails its job and is replaced at the next one.
+    const lost = (error: Error) => {
+      const index = this.slots.indexOf(slot);
+      if (index === -1) return;
+      this.slots.splice(index, 1);
       slot.current?.reject(error);
       slot.current = null;
-      this.slots.splice(this.slots.indexOf(slot), 1);
-      this.next();
-    });
+      if (!this.closed) this.next();
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('a hashing worker ended')));
     this.slots.push(slot);
     return slot;
   }
@@ -162,8 +180,9 @@ export class HashPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.reject(new Error('the server is closing'));
-    for (const slot of this.slots) slot.current?.reject(new Error('the server is closing'));
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+    const slots = this.slots.splice(0);
+    for (const slot of slots) slot.current?.reject(new Error('the server is closing'));
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 }
 

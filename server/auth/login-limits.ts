@@ -16,8 +16,9 @@ export interface LoginLimits {
   perClient: FailureLimit;
   /**
    * Failures for one account from everywhere: bounds guessing from many addresses. Clients
-   * that signed in to the account before are not held back by it, so that strangers cannot
-   * lock a member out of the devices the member uses.
+   * that signed in to the account before are not held back by it (each keeps its own
+   * `perAccountClient.max` failures over this window), so that strangers cannot lock a member
+   * out of the devices the member uses.
    */
   perAccount: FailureLimit;
   /** How long a client that signed in counts as known to the account. */
@@ -81,7 +82,15 @@ export class LoginGuard {
     );
     if (wait === 0) {
       const accountWait = within(perAccount, (r) => r.account === account);
-      if (accountWait > 0 && !(await this.isKnown(account, client, now))) wait = accountWait;
+      // Past the ceiling, a known client keeps a small allowance of its own for the whole
+      // window, so the failures a day stay bounded (ceiling + allowance x known clients).
+      const pairWait = within(
+        { max: perAccountClient.max, windowMs: perAccount.windowMs },
+        (r) => r.account === account && r.client === client,
+      );
+      if (accountWait > 0 && (pairWait > 0 || !(await this.isKnown(account, client, now)))) {
+        wait = accountWait;
+      }
     }
     if (wait > 0) {
       await this.db.deleteFrom('login_failures').where('id', '=', id).execute();

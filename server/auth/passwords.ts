@@ -124,6 +124,12 @@ export class DummyVerifier {
     private readonly cost: ScryptCost,
     private readonly pool?: HashPool,
   ) {}
+  /** Makes the dummy hash ahead of the first stranger, whose login would otherwise take two. */
+  prepare(): Promise<unknown> {
+    this.hash ??= hashPassword(crypto.randomBytes(16).toString('hex'), this.cost);
+    return this.hash;
+  }
+
   async verify(password: string): Promise<false> {
     this.hash ??= hashPassword(crypto.randomBytes(16).toString('hex'), this.cost);
     await verifyPassword(password, await this.hash, this.pool);

@@ -78,6 +78,8 @@ export interface StorageOptions {
   sqliteFile: string;
   /** For PostgreSQL: the schema to use (created when missing). Tests use one schema each. */
   pgSchema?: string;
+  /** A database that has no tables yet is refused with this error, before anything is made. */
+  refuseNew?: Error;
   /** Told of failures of idle PostgreSQL connections (a restart, a dropped link). */
   onIdleError?: (error: Error) => void;
 }
@@ -156,10 +158,13 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       storage.db as unknown as Kysely<unknown>,
       storage.dialect,
       storage.dialect === 'postgres' ? options.pgSchema : undefined,
+      () => {
+        if (options.refuseNew) throw options.refuseNew;
+      },
     );
   } catch (error) {
     await storage.close();
-    throw url ? error : withPath(options.sqliteFile, error);
+    throw url || error === options.refuseNew ? error : withPath(options.sqliteFile, error);
   }
   return storage;
 }

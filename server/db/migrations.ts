@@ -349,6 +349,8 @@ export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: DialectKind,
   schema?: string,
+  /** Called before a database that has no migrations yet gets its first; may throw. */
+  beforeCreating?: () => void,
   steps: Record<string, Migration> = migrations(dialect),
 ): Promise<boolean> {
   const known = Object.keys(steps).sort();
@@ -364,6 +366,7 @@ export async function migrateToLatest(
   const applied = await appliedMigrations(db, schema);
   refuseNewer(applied);
   if (known.every((name) => applied.includes(name))) return false;
+  if (applied.length === 0) beforeCreating?.();
   let created = false;
 
   for (const name of known.filter((n) => !applied.includes(n))) {

@@ -14,6 +14,7 @@ export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 60 * 60 * 1000;
 /** A process that took a mail holds it this long; another process may take it after that. */
 const CLAIM_MS = 2 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** The queue is looked at this often, besides at once after every new mail. */
 const POLL_MS = 15_000;
 
@@ -203,6 +204,20 @@ export class MailQueue implements Mailer {
       .updateTable('mail_queue')
       .set({ ...changes, claimed_until: 0 })
       .where('id', '=', id)
+      .execute();
+  }
+
+  /** Forgets sent mail after 30 days and given-up mail after 90; run now and then. */
+  async sweep(): Promise<void> {
+    const now = this.now();
+    await this.db
+      .deleteFrom('mail_queue')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('state', '=', 'sent'), eb('created_at', '<', now - 30 * DAY_MS)]),
+          eb.and([eb('state', '=', 'failed'), eb('created_at', '<', now - 90 * DAY_MS)]),
+        ]),
+      )
       .execute();
   }
 

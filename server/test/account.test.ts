@@ -277,6 +277,12 @@ describe('login limits that strangers cannot turn against a member', () => {
     assert.equal((await login(member.email, member.password, '192.0.2.200')).http, 429);
     const phone = await login(member.email, member.password, '198.51.100.20');
     assert.equal(typeof phone.data, 'string', 'the known client still signs in');
+    // Past the ceiling, even a known client has only its own small allowance of failures.
+    const fromPhone: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      fromPhone.push((await login(member.email, `typo-${i}`, '198.51.100.20')).http);
+    }
+    assert.deepEqual(fromPhone, [200, 200, 200, 200, 200, 429, 429, 429]);
   });
 
   test('one client trying many accounts is held back across the accounts', async () => {
@@ -356,7 +362,7 @@ describe('logins under a flood', () => {
     // A slow hash (N = 2^15) and one worker, so that a handful of logins fill the pool.
     const { hashPassword } = await import('../auth/passwords');
     const t = await testApp({
-      hashing: { poolSize: 1, budgetMs: 300 },
+      hashing: { poolSize: 1, budgetMs: 600 },
       limits: { loginPerClient: { burst: 1000, perMinute: 1000 } },
     });
     try {

@@ -59,6 +59,14 @@ export async function adminQuery(statement: string): Promise<void> {
   }
 }
 
+/** A new, empty PostgreSQL database of its own (only when the suite runs on PostgreSQL). */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) throw new Error('not on PostgreSQL');
+  const database = `tolvaneth_t_${process.pid}_${counter++}`;
+  await adminQuery(`CREATE DATABASE ${database}`);
+  return { url: withDatabase(testDatabaseUrl, database), drop: () => dropDatabase(database) };
+}
+
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-test-'));
   // On PostgreSQL each app gets a database of its own, dropped when it closes.

@@ -87,7 +87,7 @@ describe(`upgrades (${dbKind})`, () => {
         const before = await shape(t);
         const names = await t.storage.db.selectFrom('members').select('first_name').execute();
         await assert.rejects(
-          migrateToLatest(db(t), t.storage.dialect, undefined, steps),
+          migrateToLatest(db(t), t.storage.dialect, undefined, undefined, steps),
           (error: Error) =>
             error.message.includes(`"${name(current + labels.length, 'fails')}" failed`) &&
             error.message.includes('this step fails on purpose'),
@@ -130,8 +130,8 @@ describe(`upgrades (${dbKind})`, () => {
         [name(current + 2, 'second')]: step('second'),
         [name(current + 1, 'first')]: step('first'),
       };
-      await migrateToLatest(db(t), t.storage.dialect, undefined, steps);
-      await migrateToLatest(db(t), t.storage.dialect, undefined, steps);
+      await migrateToLatest(db(t), t.storage.dialect, undefined, undefined, steps);
+      await migrateToLatest(db(t), t.storage.dialect, undefined, undefined, steps);
       assert.deepEqual(order, ['first', 'second']);
     } finally {
       await t.close();

@@ -329,3 +329,53 @@ describe('recovery limits and timing', () => {
     }
   });
 });
+
+describe('the mail queue', () => {
+  test('sent mail is wiped of its text and forgotten after 30 days, given-up mail after 90', async () => {
+    const clock = manualClock();
+    const t = await testApp({ now: clock.now });
+    try {
+      const DAY = 24 * 60 * 60 * 1000;
+      const send = (to: string) =>
+        t.services.mailer.send({ to, subject: 'Hello', text: 'A text with 123456 in it' });
+      await send('sent@example.org');
+      await t.services.mailer.flush();
+      await t.storage.db
+        .insertInto('mail_queue')
+        .values({
+          recipient: 'failed@example.org',
+          subject: 'Hello',
+          body: 'kept for a retry',
+          created_at: clock.now(),
+          not_after: null,
+          attempts: 10,
+          next_attempt_at: clock.now(),
+          claimed_until: 0,
+          state: 'failed',
+          last_error: 'ECONNREFUSED',
+          sent_at: null,
+        })
+        .execute();
+      const rows = () =>
+        t.storage.db.selectFrom('mail_queue').select(['recipient', 'state', 'body']).execute();
+      assert.deepEqual(
+        (await rows()).map((r) => [r.recipient, r.state, r.body]),
+        [
+          ['sent@example.org', 'sent', ''],
+          ['failed@example.org', 'failed', 'kept for a retry'],
+        ],
+      );
+      clock.advance(31 * DAY);
+      await t.services.mailer.sweep();
+      assert.deepEqual(
+        (await rows()).map((r) => r.recipient),
+        ['failed@example.org'],
+      );
+      clock.advance(60 * DAY);
+      await t.services.mailer.sweep();
+      assert.deepEqual(await rows(), []);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import { buildApp } from '../app';
+import { testDatabase, testDatabaseUrl } from './helpers';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-storage-'));
@@ -115,6 +118,41 @@ describe('starting where the database was lost', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  test(
+    'on PostgreSQL, a database without tables beside a folder in use is refused untouched',
+    { skip: testDatabaseUrl ? false : 'runs on PostgreSQL' },
+    async () => {
+      const dataDir = tempDir();
+      const database = await testDatabase();
+      try {
+        fs.mkdirSync(path.join(dataDir, 'files'));
+        await assert.rejects(
+          buildApp({ dataDir, databaseUrl: database.url, fastHashing: true, logger: false }),
+          /has no tables yet.*--demo/,
+        );
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        const tables = await client.query(
+          "select table_name from information_schema.tables where table_schema = 'public'",
+        );
+        await client.end();
+        assert.equal(tables.rowCount, 0, 'nothing was made');
+        const demo = await buildApp({
+          dataDir,
+          databaseUrl: database.url,
+          demo: true,
+          fastHashing: true,
+          logger: false,
+        });
+        assert.ok(demo.demoAccounts.length > 0);
+        await demo.app.close();
+      } finally {
+        await database.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('a database that exists but is empty gets no demo unless asked', async () => {
     const dataDir = tempDir();

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { Busy, HashPool } from '../auth/hash-pool';
 import {
   FAST_COST,
   hashPassword,
@@ -187,4 +189,44 @@ test('a web build is stale when missing, made for another address or older than 
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }
+});
+
+describe('the hashing pool', () => {
+  const job = () => ({
+    password: 'secret',
+    salt: Buffer.alloc(16, 1),
+    keyLength: 32,
+    options: { N: 2 ** 12, r: 8, p: 1, maxmem: 64 * 1024 * 1024 },
+  });
+
+  test('gives the same key as scrypt, and refuses at once what would wait past its budget', async () => {
+    const pool = new HashPool(1, 1);
+    try {
+      const expected = crypto.scryptSync('secret', Buffer.alloc(16, 1), 32, job().options);
+      assert.deepEqual(await pool.scrypt(job()), expected);
+      // However slow the machine, a free worker takes the job.
+      assert.deepEqual(await pool.scrypt(job()), expected);
+      const first = pool.scrypt(job());
+      await assert.rejects(pool.scrypt(job()), Busy);
+      await first;
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('a worker that ends fails its job and is replaced', async () => {
+    const pool = new HashPool(1, 60_000);
+    try {
+      await pool.scrypt(job());
+      const running = pool.scrypt(job());
+      // Reach the worker through the pool's own slots: this is a unit test of the pool.
+      const slots = (pool as unknown as { slots: { worker: { terminate(): Promise<number> } }[] })
+        .slots;
+      await slots[0]?.worker.terminate();
+      await assert.rejects(running);
+      assert.equal((await pool.scrypt(job())).length, 32);
+    } finally {
+      await pool.close();
+    }
+  });
 });
