@@ -124,9 +124,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await desk.getByRole('heading', { name: 'Accept the application' }).waitFor();
     assert.equal(await desk.getByLabel('First name').inputValue(), 'Tessa');
     await shoot(desk, 'office-desktop-accept');
-    await desk
-      .getByRole('button', { name: 'Make the member and send the welcome mail' })
-      .click();
+    await desk.getByRole('button', { name: 'Make the member and send the welcome mail' }).click();
     await desk.getByText(/Tessa Joining is now a member/).waitFor();
     await desk.close();
 
