@@ -10,6 +10,7 @@ import type { PushSenderOptions } from '../notices/push';
 import { readAudit } from './audit';
 import { foreignOrigin, formFields, OfficeGuard } from './guard';
 import { registerApplicationPages } from './pages/applications';
+import { registerContentPages } from './pages/content';
 import { registerNoticePages } from './pages/notices';
 import { registerPrayerPages } from './pages/prayers';
 import { grantOffice, revokeOffice } from './roles';
@@ -314,6 +315,7 @@ export function registerOfficeRoutes(
       registerNoticePages(office, context);
       registerPrayerPages(office, context);
       registerApplicationPages(office, context);
+      registerContentPages(office, context);
 
       const sweep = setInterval(
         () => {

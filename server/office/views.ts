@@ -20,6 +20,12 @@ export const SECTIONS: readonly (readonly [string, string])[] = [
   ['notices', 'Notices'],
   ['prayers', 'Prayer wall'],
   ['applications', 'Applications'],
+  ['events', 'Events'],
+  ['pages', 'Church pages'],
+  ['leaders', 'Leaders'],
+  ['contact', 'Contact'],
+  ['songs', 'Songs'],
+  ['videos', 'Videos'],
   ['users', 'Office users'],
   ['audit', 'Audit log'],
 ];
