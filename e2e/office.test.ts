@@ -48,6 +48,13 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     return page;
   }
 
+  /** Opens a section from the menu (on a phone, the menu opens first). */
+  async function go(page: Page, caption: string) {
+    const menu = page.locator('summary', { hasText: 'Menu' });
+    if (await menu.isVisible()) await menu.click();
+    await page.getByRole('link', { name: caption, exact: true }).click();
+  }
+
   async function openApp(viewport: { width: number; height: number }, as: 'guest' | 'none') {
     const page = await suite.current.browser.newPage({ viewport });
     await page.goto(suite.current.url);
@@ -93,7 +100,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await text(app, "For my father's surgery").waitFor();
 
     const desk = await signInToOffice(PHONES.large);
-    await desk.getByRole('link', { name: 'Prayer wall' }).click();
+    await go(desk, 'Prayer wall');
     await desk.getByRole('button', { name: "Hide “For my father's surgery”" }).click();
     await desk.getByText(/is hidden: the app’s prayer wall no longer shows it/).waitFor();
     await shoot(desk, 'office-phone-prayer-hidden');
@@ -119,7 +126,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await app.getByText(/^Thank you! Your application has been received/).waitFor();
 
     const desk = await signInToOffice();
-    await desk.getByRole('link', { name: 'Applications' }).click();
+    await go(desk, 'Applications');
     await desk.getByRole('button', { name: 'Accept Tessa Joining' }).click();
     await desk.getByRole('heading', { name: 'Accept the application' }).waitFor();
     assert.equal(await desk.getByLabel('First name').inputValue(), 'Tessa');
@@ -172,20 +179,47 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
       await anonymous.close();
 
       const page = await signInToOffice(viewport);
-      await page.getByRole('button', { name: 'Publish the notice' }).click();
-      // The browser's own check stops an empty form; the page is unchanged.
       await shoot(page, `office-${size}-notices`);
       for (const [link, heading] of [
         ['Prayer wall', 'Prayer wall'],
         ['Applications', 'Membership applications'],
+        ['Events', 'Events'],
+        ['Church pages', 'Church pages'],
+        ['Leaders', 'Leaders'],
+        ['Contact', 'Contact details'],
+        ['Songs', 'Songs'],
+        ['Videos', 'Videos'],
         ['Office users', 'Office users'],
         ['Audit log', 'Audit log'],
       ] as const) {
-        await page.getByRole('link', { name: link, exact: true }).click();
+        await go(page, link);
         await page.getByRole('heading', { name: heading, exact: true }).waitFor();
         await shoot(page, `office-${size}-${link.toLowerCase().replace(/ /g, '-')}`);
       }
-      await page.getByRole('link', { name: 'Notices', exact: true }).click();
+      if (size === 'phone') {
+        await page.locator('summary', { hasText: 'Menu' }).click();
+        await shoot(page, `office-${size}-menu`);
+        await page.locator('summary', { hasText: 'Menu' }).click();
+      }
+      await go(page, 'Events');
+      await page.getByRole('button', { name: 'Add an event' }).click();
+      await page.getByLabel('Title').fill(`Watch night service ${size}`);
+      await page.getByLabel('Start').fill('2026-12-31T23:00');
+      await page.getByLabel(/^Description/).fill('We pray into the new year.');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page
+        .getByText(`The event “Watch night service ${size}” on 2026-12-31 23:00 is added.`)
+        .waitFor();
+      await page
+        .getByRole('button', { name: `Edit “Watch night service ${size}” on 2026-12-31 23:00` })
+        .click();
+      await page.getByLabel('Title').fill('');
+      await page.getByLabel('Title').evaluate((input) => input.removeAttribute('required'));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Please enter the title.').waitFor();
+      await shoot(page, `office-${size}-form-refused`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await go(page, 'Notices');
       await page
         .getByRole('button', { name: /^Delete / })
         .first()
@@ -193,6 +227,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
       await page.getByRole('heading', { name: 'Delete the notice' }).waitFor();
       await shoot(page, `office-${size}-confirm-delete`);
       await page.getByRole('button', { name: 'Cancel' }).click();
+      if (size === 'phone') await page.locator('summary', { hasText: 'Menu' }).click();
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Sign in to the office' }).waitFor();
       await page.goto(`${suite.current.url}office/audit`);
