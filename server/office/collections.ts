@@ -8,8 +8,17 @@ import { formFields } from './guard';
 import type { OfficeContext } from './index';
 import { idParam, searchWords } from './pages/common';
 import { holdsText } from './search';
-import type { OfficeUser } from './session';
+import { sessionToken, type OfficeUser } from './session';
 import { sendPage } from './views';
+import {
+  checkAudio,
+  readPostedForm,
+  reencodeImage,
+  removeUpload,
+  storeUpload,
+  UPLOAD_LIMITS,
+  type UploadKind,
+} from './uploads';
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -31,6 +40,8 @@ export interface Collection {
   orderBy?: readonly (readonly [string, 'asc' | 'desc'])[];
   /** Fixed records (the church pages): edited, never added or deleted. */
   fixed?: boolean;
+  /** A picture or tune uploaded with the record, stored under /api_files/ and named in `column`. */
+  file?: { column: string; label: string; kind: UploadKind; required: boolean; hint?: string };
   /** What a record is called in messages and the log. */
   label(row: Row): string;
   /** The stored value of a field as the form shows it. */
@@ -43,7 +54,14 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
   const { s, guard, sessions } = c;
   const db = s.db as unknown as Kysely<Record<string, Row>>;
   const base = `/office/${k.path}`;
-  const columns = ['id', ...(k.positioned ? ['position'] : []), ...k.fields.map((f) => f.name)];
+  // Room for the file and the form around it; a larger file is told of by its own limit.
+  const bodyLimit = k.file ? UPLOAD_LIMITS[k.file.kind] + 1024 * 1024 : 256 * 1024;
+  const columns = [
+    'id',
+    ...(k.positioned ? ['position'] : []),
+    ...k.fields.map((f) => f.name),
+    ...(k.file ? [k.file.column] : []),
+  ];
   const order = k.positioned
     ? ([
         ['position', 'asc'],
@@ -106,9 +124,59 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
         problems,
         action: row ? `${base}/${row.id}` : `${base}/new`,
         back: base,
+        multipart: k.file !== undefined,
+        file: k.file && { ...k.file, current: row ? shown(row[k.file.column]) : '' },
       },
       status,
     );
+
+  /**
+   * The posted form of a new or changed record, with its file checked (and, when sound, stored
+   * under a new name); null when the reply was sent already (no session, a forged form).
+   */
+  async function posted(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    row: Row | undefined,
+  ): Promise<{
+    user: OfficeUser;
+    fields: Record<string, string>;
+    problems: Record<string, string>;
+    values: Record<string, string>;
+    stored?: string;
+  } | null> {
+    // Nothing is read from a request without a session.
+    if (!(await sessions.userFor(sessionToken(request)))) {
+      await guard.change(request, reply, {});
+      return null;
+    }
+    const form = k.file
+      ? await readPostedForm(request, UPLOAD_LIMITS[k.file.kind], () => formFields(request))
+      : { fields: formFields(request) };
+    const user = await guard.change(request, reply, form.fields);
+    if (!user) return null;
+    const { problems, values } = checkFields(k.fields, form.fields);
+    let stored: string | undefined;
+    if (k.file) {
+      const again = ' (Please choose the file again.)';
+      if ('problem' in form && form.problem) problems.file = form.problem;
+      else if ('file' in form && form.file) {
+        const checked =
+          k.file.kind === 'image'
+            ? await reencodeImage(form.file.data)
+            : checkAudio(form.file.data);
+        if (!checked.ok) problems.file = checked.problem;
+        else if (Object.keys(problems).length === 0)
+          stored = await storeUpload(c.options.filesDir, checked);
+      } else if (k.file.required && !row) {
+        problems.file = `Please choose the ${k.file.label.toLowerCase()}.`;
+      }
+      if (Object.keys(problems).length > 0 && !problems.file && 'file' in form && form.file) {
+        problems.file = `The file was not kept, since something else needs correcting.${again}`;
+      }
+    }
+    return { user, fields: form.fields, problems, values, stored };
+  }
 
   const gone = (reply: FastifyReply, user: OfficeUser) =>
     sendPage(
@@ -153,39 +221,45 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
       return formPage(reply, user, undefined, formValues(undefined));
     });
 
-    office.post(`/${k.path}/new`, async (request, reply) => {
-      const fields = formFields(request);
-      const user = await guard.change(request, reply, fields);
-      if (!user) return reply;
-      const { problems, values } = checkFields(k.fields, fields);
+    office.post(`/${k.path}/new`, { bodyLimit }, async (request, reply) => {
+      const form = await posted(request, reply, undefined);
+      if (!form) return reply;
+      const { user, fields, problems, values, stored } = form;
       if (Object.keys(problems).length > 0)
         return formPage(reply, user, undefined, fields, problems, 400);
-      const saved = await db.transaction().execute(async (trx) => {
-        const extra: Record<string, unknown> = {};
-        if (k.positioned) {
-          const { rows: top } = await sql<{
-            top: number | string | null;
-          }>`select max(position) as top from ${sql.table(k.table)}`.execute(trx);
-          extra.position = Number(top[0]?.top ?? -1) + 1;
-        }
-        const record = { ...values, ...extra };
-        const names = Object.keys(record);
-        const { rows: inserted } = await sql<{
-          id: number;
-        }>`insert into ${sql.table(k.table)} (${sql.join(names.map((n) => sql.ref(n)))}) values (${sql.join(names.map((n) => sql`${record[n]}`))}) returning id`.execute(
-          trx,
-        );
-        const id = Number(inserted[0]?.id);
-        const row = { ...record, id } as Row;
-        await writeAudit(
-          trx as unknown as Kysely<Database>,
-          user,
-          `added ${article(k.noun)}`,
-          `#${id} ${k.label(row)}`,
-          s.now(),
-        );
-        return row;
-      });
+      const saved = await db
+        .transaction()
+        .execute(async (trx) => {
+          const extra: Record<string, unknown> = {};
+          if (k.positioned) {
+            const { rows: top } = await sql<{
+              top: number | string | null;
+            }>`select max(position) as top from ${sql.table(k.table)}`.execute(trx);
+            extra.position = Number(top[0]?.top ?? -1) + 1;
+          }
+          if (k.file) extra[k.file.column] = stored ?? '';
+          const record = { ...values, ...extra };
+          const names = Object.keys(record);
+          const { rows: inserted } = await sql<{
+            id: number;
+          }>`insert into ${sql.table(k.table)} (${sql.join(names.map((n) => sql.ref(n)))}) values (${sql.join(names.map((n) => sql`${record[n]}`))}) returning id`.execute(
+            trx,
+          );
+          const id = Number(inserted[0]?.id);
+          const row = { ...record, id } as Row;
+          await writeAudit(
+            trx as unknown as Kysely<Database>,
+            user,
+            `added ${article(k.noun)}`,
+            `#${id} ${k.label(row)}`,
+            s.now(),
+          );
+          return row;
+        })
+        .catch(async (error: unknown) => {
+          if (stored) await removeUpload(c.options.filesDir, stored);
+          throw error;
+        });
       await sessions.setFlash(user.sessionId, `The ${k.noun} ${k.label(saved)} is added.`);
       return reply.redirect(base, 303);
     });
@@ -199,30 +273,44 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     return formPage(reply, user, row, formValues(row));
   });
 
-  office.post(`/${k.path}/:id`, async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+  office.post(`/${k.path}/:id`, { bodyLimit }, async (request, reply) => {
     const row = await one(idParam(request));
-    if (!row) return gone(reply, user);
-    const { problems, values } = checkFields(k.fields, fields);
+    const form = await posted(request, reply, row);
+    if (!form) return reply;
+    const { user, fields, problems, values, stored } = form;
+    if (!row) {
+      if (stored) await removeUpload(c.options.filesDir, stored);
+      return gone(reply, user);
+    }
     if (Object.keys(problems).length > 0) return formPage(reply, user, row, fields, problems, 400);
-    const changed = k.fields
-      .filter((f) => shown(row[f.name]) !== values[f.name])
-      .map((f) => f.label.toLowerCase());
+    const changes: Record<string, string> = { ...values };
+    if (k.file && stored) changes[k.file.column] = stored;
+    const changed = [
+      ...k.fields
+        .filter((f) => shown(row[f.name]) !== values[f.name])
+        .map((f) => f.label.toLowerCase()),
+      ...(k.file && stored ? [k.file.label.toLowerCase()] : []),
+    ];
     if (changed.length > 0) {
-      await db.transaction().execute(async (trx) => {
-        await sql`update ${sql.table(k.table)} set ${sql.join(
-          Object.entries(values).map(([name, value]) => sql`${sql.ref(name)} = ${value}`),
-        )} where id = ${row.id}`.execute(trx);
-        await writeAudit(
-          trx as unknown as Kysely<Database>,
-          user,
-          `changed ${article(k.noun)}`,
-          `#${row.id} ${k.label({ ...row, ...values })}: ${changed.join(', ')}`,
-          s.now(),
-        );
-      });
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`update ${sql.table(k.table)} set ${sql.join(
+            Object.entries(changes).map(([name, value]) => sql`${sql.ref(name)} = ${value}`),
+          )} where id = ${row.id}`.execute(trx);
+          await writeAudit(
+            trx as unknown as Kysely<Database>,
+            user,
+            `changed ${article(k.noun)}`,
+            `#${row.id} ${k.label({ ...row, ...values })}: ${changed.join(', ')}`,
+            s.now(),
+          );
+        })
+        .catch(async (error: unknown) => {
+          if (stored) await removeUpload(c.options.filesDir, stored);
+          throw error;
+        });
+      if (k.file && stored) await removeUpload(c.options.filesDir, shown(row[k.file.column]));
     }
     await sessions.setFlash(
       user.sessionId,
@@ -268,6 +356,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
         );
         return row;
       });
+      if (deleted && k.file) await removeUpload(c.options.filesDir, shown(deleted[k.file.column]));
       await sessions.setFlash(
         user.sessionId,
         deleted

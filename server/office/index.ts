@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
@@ -36,7 +37,7 @@ export interface OfficeOptions {
 /** The console's pages: their own strict policy, never cached, never framed. */
 const OFFICE_HEADERS: Record<string, string> = {
   'content-security-policy':
-    "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
@@ -67,6 +68,8 @@ export function registerOfficeRoutes(
 
       await office.register(fastifyCookie);
       await office.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
+      // Files are read by the upload routes themselves, each with its own limit.
+      await office.register(fastifyMultipart, { limits: { files: 1, fields: 20 } });
 
       office.addHook('onSend', async (request, reply, payload) => {
         if (!request.url.startsWith('/office/assets/')) {

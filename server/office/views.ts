@@ -26,6 +26,8 @@ export const SECTIONS: readonly (readonly [string, string])[] = [
   ['contact', 'Contact'],
   ['songs', 'Songs'],
   ['videos', 'Videos'],
+  ['audio', 'Audio'],
+  ['gallery', 'Gallery'],
   ['users', 'Office users'],
   ['audit', 'Audit log'],
 ];

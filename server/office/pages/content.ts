@@ -59,6 +59,7 @@ export const COLLECTIONS: readonly Collection[] = [
     search: ['title', 'description'],
     orderBy: [['id', 'asc']],
     fixed: true,
+    file: { column: 'hash', label: 'Picture', kind: 'image', required: false },
     label: (row) => `“${text(row, 'title')}”`,
   },
   {
@@ -77,6 +78,7 @@ export const COLLECTIONS: readonly Collection[] = [
     ],
     search: ['name', 'designation'],
     positioned: true,
+    file: { column: 'hash', label: 'Photo', kind: 'image', required: false },
     label: (row) => `${text(row, 'name')} (${text(row, 'designation')})`,
   },
   {
@@ -99,6 +101,7 @@ export const COLLECTIONS: readonly Collection[] = [
     columns: [['song_title', 'Title']],
     search: ['song_title', 'song_lyrics'],
     positioned: true,
+    file: { column: 'hash', label: 'Picture', kind: 'image', required: false },
     label: (row) => `“${text(row, 'song_title')}”`,
   },
   {
@@ -125,6 +128,45 @@ export const COLLECTIONS: readonly Collection[] = [
     search: ['video_title', 'video_link'],
     positioned: true,
     label: (row) => `“${text(row, 'video_title')}”`,
+  },
+  {
+    path: 'audio',
+    table: 'audio_tracks',
+    title: 'Audio',
+    noun: 'tune',
+    intro: 'The tunes of the app’s Audio, in the order shown here.',
+    fields: [{ name: 'audio_title', label: 'Title', kind: 'text', required: true, max: 200 }],
+    columns: [['audio_title', 'Title']],
+    search: ['audio_title'],
+    positioned: true,
+    file: {
+      column: 'hash',
+      label: 'Tune',
+      kind: 'audio',
+      required: true,
+      hint: 'An MP3, M4A or WAV file of at most 40 MB.',
+    },
+    label: (row) => `“${text(row, 'audio_title')}”`,
+  },
+  {
+    path: 'gallery',
+    table: 'gallery_photos',
+    title: 'Gallery',
+    noun: 'photo',
+    intro:
+      'The photos of the app’s Gallery, in the order shown here. Uploads are turned upright, made at most 2000 pixels a side and stored without their camera and location data.',
+    fields: [{ name: 'image_caption', label: 'Caption', kind: 'text', max: 300 }],
+    columns: [['image_caption', 'Caption']],
+    search: ['image_caption'],
+    positioned: true,
+    file: {
+      column: 'hash',
+      label: 'Photo',
+      kind: 'image',
+      required: true,
+      hint: 'A JPEG, PNG or WebP picture of at most 15 MB.',
+    },
+    label: (row) => (text(row, 'image_caption') ? `“${text(row, 'image_caption')}”` : `#${row.id}`),
   },
 ];
 
