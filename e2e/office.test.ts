@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { latestCodeFor, latestMailTo } from '../server/mail/outbox';
 import { PHONES } from './browser';
@@ -91,6 +92,37 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await headline.waitFor();
     await headline.click();
     await app.getByText('The office is closed from 25 to 27 December.').waitFor();
+    await app.close();
+  });
+
+  test('the office uploads a photo, and the app’s Gallery shows it', async () => {
+    const photo = await sharp({
+      create: { width: 1600, height: 1000, channels: 3, background: '#a0522d' },
+    })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 17/1 0/1' } })
+      .toBuffer();
+    const desk = await signInToOffice();
+    await go(desk, 'Gallery');
+    await desk.getByRole('button', { name: 'Add a photo' }).click();
+    await desk.getByLabel(/^Caption/).fill('The Christmas crib');
+    await desk
+      .getByLabel(/^Photo/)
+      .setInputFiles({ name: 'crib.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await desk.getByText('The photo “The Christmas crib” is added.').waitFor();
+    await desk.getByRole('img', { name: 'Photo of “The Christmas crib”' }).waitFor();
+    await shoot(desk, 'office-desktop-gallery-added');
+    await desk.close();
+
+    const app = await openApp(PHONES.large, 'guest');
+    await openFromMenu(app, 'GALLERY', 'Gallery');
+    const tile = app.getByRole('button', { name: 'The Christmas crib' });
+    await tile.waitFor();
+    await tile.scrollIntoViewIfNeeded();
+    await app.waitForFunction(() =>
+      Array.from(document.images).some((image) => image.complete && image.naturalWidth === 1600),
+    );
     await app.close();
   });
 
@@ -189,6 +221,8 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
         ['Contact', 'Contact details'],
         ['Songs', 'Songs'],
         ['Videos', 'Videos'],
+        ['Audio', 'Audio'],
+        ['Gallery', 'Gallery'],
         ['Office users', 'Office users'],
         ['Audit log', 'Audit log'],
       ] as const) {
