@@ -223,6 +223,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
         ['Videos', 'Videos'],
         ['Audio', 'Audio'],
         ['Gallery', 'Gallery'],
+        ['Members', 'Members'],
         ['Office users', 'Office users'],
         ['Audit log', 'Audit log'],
       ] as const) {
@@ -235,6 +236,9 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
         await shoot(page, `office-${size}-menu`);
         await page.locator('summary', { hasText: 'Menu' }).click();
       }
+      await page.getByRole('button', { name: /^Edit Ancy/ }).click();
+      await page.getByRole('heading', { name: /^Ancy/ }).waitFor();
+      await shoot(page, `office-${size}-member`);
       await go(page, 'Events');
       await page.getByRole('button', { name: 'Add an event' }).click();
       await page.getByLabel('Title').fill(`Watch night service ${size}`);

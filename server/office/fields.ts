@@ -1,6 +1,6 @@
 /** The fields of the console's forms, and how each is checked and stored. */
 
-export type FieldKind = 'text' | 'textarea' | 'datetime' | 'email' | 'video' | 'phones';
+export type FieldKind = 'text' | 'textarea' | 'datetime' | 'date' | 'email' | 'video' | 'phones';
 
 export interface Field {
   name: string;
@@ -29,6 +29,12 @@ export function eventTime(value: string): string | null {
     Number(mi) < 60 &&
     Number(s) < 60;
   return same ? `${y}-${mo}-${d} ${h}:${mi}:${s}` : null;
+}
+
+/** A calendar date "YYYY-MM-DD" that exists, or null. */
+export function calendarDate(value: string): string | null {
+  const stored = eventTime(`${value.trim()}T00:00`);
+  return stored ? stored.slice(0, 10) : null;
 }
 
 /** The stored event time as the browser's field shows it. */
@@ -105,6 +111,12 @@ export function checkFields(
         const stored = eventTime(value);
         if (stored === null)
           problems[field.name] = `Please enter the ${label} as a date and a time.`;
+        else values[field.name] = stored;
+        break;
+      }
+      case 'date': {
+        const stored = calendarDate(value);
+        if (stored === null) problems[field.name] = `Please enter the ${label} as a date.`;
         else values[field.name] = stored;
         break;
       }

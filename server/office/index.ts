@@ -12,6 +12,7 @@ import { readAudit } from './audit';
 import { foreignOrigin, formFields, OfficeGuard } from './guard';
 import { registerApplicationPages } from './pages/applications';
 import { registerContentPages } from './pages/content';
+import { registerMemberPages } from './pages/members';
 import { registerNoticePages } from './pages/notices';
 import { registerPrayerPages } from './pages/prayers';
 import { grantOffice, revokeOffice } from './roles';
@@ -319,6 +320,7 @@ export function registerOfficeRoutes(
       registerPrayerPages(office, context);
       registerApplicationPages(office, context);
       registerContentPages(office, context);
+      registerMemberPages(office, context);
 
       const sweep = setInterval(
         () => {

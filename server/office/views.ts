@@ -28,6 +28,7 @@ export const SECTIONS: readonly (readonly [string, string])[] = [
   ['videos', 'Videos'],
   ['audio', 'Audio'],
   ['gallery', 'Gallery'],
+  ['members', 'Members'],
   ['users', 'Office users'],
   ['audit', 'Audit log'],
 ];
