@@ -236,6 +236,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
         await shoot(page, `office-${size}-menu`);
         await page.locator('summary', { hasText: 'Menu' }).click();
       }
+      await go(page, 'Members');
       await page.getByRole('button', { name: /^Edit Ancy/ }).click();
       await page.getByRole('heading', { name: /^Ancy/ }).waitFor();
       await shoot(page, `office-${size}-member`);
