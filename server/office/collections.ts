@@ -6,7 +6,7 @@ import { writeAudit } from './audit';
 import { checkFields, eventTimeField, type Field } from './fields';
 import { formFields } from './guard';
 import type { OfficeContext } from './index';
-import { idParam, searchWords } from './pages/common';
+import { idParam, notThere, searchWords } from './pages/common';
 import { holdsText } from './search';
 import { sessionToken, type OfficeUser } from './session';
 import { sendPage } from './views';
@@ -179,18 +179,13 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
   }
 
   const gone = (reply: FastifyReply, user: OfficeUser) =>
-    sendPage(
+    notThere(
       reply,
-      'message',
-      {
-        title: 'Not found',
-        section: k.path,
-        user,
-        message: `This ${k.noun} is not there any more.`,
-        back: base,
-        backCaption: `Back to the ${k.title.toLowerCase()}`,
-      },
-      404,
+      user,
+      k.path,
+      `This ${k.noun} is not there any more.`,
+      base,
+      `Back to the ${k.title.toLowerCase()}`,
     );
 
   office.get(`/${k.path}`, async (request, reply) => {

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { eventTime, videoId } from '../office/fields';
-import { runOfficeCommand } from '../office/cli';
-import { type TestApp, testApp } from './helpers';
-import { type OfficeBrowser, signIn } from './office-helpers';
+import type { TestApp } from './helpers';
+import { type OfficeBrowser, officeApp } from './office-helpers';
 
 describe('office fields', () => {
   const videos: [string, string | null][] = [
@@ -42,11 +41,7 @@ describe('office content', () => {
   let office: OfficeBrowser;
 
   before(async () => {
-    t = await testApp();
-    const [member] = t.demoAccounts;
-    assert.ok(member);
-    await runOfficeCommand(t.storage.db, { kind: 'grant', email: member.email });
-    office = await signIn(t, member.email, member.password);
+    ({ t, office } = await officeApp());
   });
   after(() => t.close());
 

@@ -1,4 +1,5 @@
-import type { TestApp } from './helpers';
+import { runOfficeCommand } from '../office/cli';
+import { type TestApp, testApp } from './helpers';
 
 export interface Page {
   http: number;
@@ -115,4 +116,13 @@ export async function signIn(t: TestApp, email: string, password: string): Promi
     get: (url) => get(t, url, cookie),
     post: (url, fields = {}) => postForm(t, url, { _csrf: csrf, ...fields }, cookie),
   };
+}
+
+/** An app on its own data folder, with the first demo member granted the role and signed in. */
+export async function officeApp(options: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp(options);
+  const [member] = t.demoAccounts;
+  if (!member) throw new Error('the demo data has no member account');
+  await runOfficeCommand(t.storage.db, { kind: 'grant', email: member.email });
+  return { t, office: await signIn(t, member.email, member.password), member };
 }

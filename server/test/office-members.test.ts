@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { latestMailTo } from '../mail/outbox';
-import { runOfficeCommand } from '../office/cli';
 import { readChildren, readPhones } from '../office/pages/members';
-import { type TestApp, testApp } from './helpers';
-import { type OfficeBrowser, signIn } from './office-helpers';
+import type { TestApp } from './helpers';
+import { type OfficeBrowser, officeApp } from './office-helpers';
 
 describe('family lines', () => {
   const children: [string, unknown][] = [
@@ -54,11 +53,7 @@ describe('office members', () => {
   let office: OfficeBrowser;
 
   before(async () => {
-    t = await testApp();
-    const [member] = t.demoAccounts;
-    assert.ok(member);
-    await runOfficeCommand(t.storage.db, { kind: 'grant', email: member.email });
-    office = await signIn(t, member.email, member.password);
+    ({ t, office } = await officeApp());
   });
   after(() => t.close());
 

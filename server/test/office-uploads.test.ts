@@ -5,10 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { runOfficeCommand } from '../office/cli';
 import { audioKind, UPLOAD_LIMITS } from '../office/uploads';
-import { type TestApp, testApp } from './helpers';
-import { type OfficeBrowser, signIn } from './office-helpers';
+import type { TestApp } from './helpers';
+import { type OfficeBrowser, officeApp } from './office-helpers';
 
 /** A tiny WAV file: the header and a few silent samples. */
 function wav(): Buffer {
@@ -69,11 +68,7 @@ describe('office uploads', () => {
   let office: OfficeBrowser;
 
   before(async () => {
-    t = await testApp();
-    const [member] = t.demoAccounts;
-    assert.ok(member);
-    await runOfficeCommand(t.storage.db, { kind: 'grant', email: member.email });
-    office = await signIn(t, member.email, member.password);
+    ({ t, office } = await officeApp());
   });
   after(() => t.close());
 

@@ -8,7 +8,7 @@ import { sendInvite } from '../invite';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
 import { sendPage, when } from '../views';
-import { idParam, searchWords } from './common';
+import { idParam, notThere, searchWords } from './common';
 
 interface AcceptForm {
   first_name: string;
@@ -54,19 +54,13 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   }
 
   const gone = (reply: FastifyReply, user: OfficeUser) =>
-    sendPage(
+    notThere(
       reply,
-      'message',
-      {
-        title: 'Not found',
-        section: 'applications',
-        user,
-        message:
-          'This application is not there any more: it may have been accepted or declined already.',
-        back: '/office/applications',
-        backCaption: 'Back to the applications',
-      },
-      404,
+      user,
+      'applications',
+      'This application is not there any more: it may have been accepted or declined already.',
+      '/office/applications',
+      'Back to the applications',
     );
 
   office.get('/applications', async (request, reply) => {

@@ -17,7 +17,7 @@ import {
   UPLOAD_LIMITS,
 } from '../uploads';
 import { sendPage } from '../views';
-import { idParam, searchWords } from './common';
+import { idParam, notThere, searchWords } from './common';
 
 const place = (prefix: 'res' | 'office', caption: string): Field[] =>
   (
@@ -202,18 +202,13 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
     );
 
   const gone = (reply: FastifyReply, user: OfficeUser) =>
-    sendPage(
+    notThere(
       reply,
-      'message',
-      {
-        title: 'Not found',
-        section: 'members',
-        user,
-        message: 'This member is not there any more.',
-        back: base,
-        backCaption: 'Back to the members',
-      },
-      404,
+      user,
+      'members',
+      'This member is not there any more.',
+      base,
+      'Back to the members',
     );
 
   office.get('/members', async (request, reply) => {
