@@ -437,3 +437,29 @@ describe('office command', () => {
     }
   });
 });
+
+describe('office sign-in limits', () => {
+  test('failed sign-ins count with the app’s logins, and the limit is told plainly', async () => {
+    const t = await testApp({ loginLimits: { perAccountClient: { max: 2, windowMs: 60_000 } } });
+    try {
+      const [member] = t.demoAccounts;
+      assert.ok(member);
+      await runOfficeCommand(t.storage.db, { kind: 'grant', email: member.email });
+      assert.equal((await trySignIn(t, member.email, 'wrong one')).http, 401);
+      assert.equal(
+        (await t.post('/api/login', { email: member.email, password: 'wrong two' })).json.status,
+        401,
+      );
+      const limited = await trySignIn(t, member.email, member.password);
+      assert.equal(limited.http, 429);
+      assert.match(limited.body, /Too many sign-in attempts. Please try again in 1 minute/);
+      assert.equal(limited.cookies.tolvaneth_office, undefined);
+      assert.equal(
+        (await t.post('/api/login', { email: member.email, password: member.password })).http,
+        429,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
