@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'bench/.work/*',
       '.data/*',
       'e2e/.dist/*',
+      'web-fonts/*',
     ],
   },
   {

@@ -1,4 +1,5 @@
 // Metro settings of the app.
+const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -40,6 +41,69 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
         type: 'sourceFile',
         filePath: path.join(__dirname, 'src', 'components', 'viewerList.web.tsx'),
       };
+    }
+  }
+  return resolve(context, moduleName, platform);
+};
+
+// --- The web build -------------------------------------------------------------------------
+// Fonts as WOFF2; icon families with only the glyphs the source names (scripts/web-fonts.js,
+// run here so every build and dev server has them; the dev server keeps every glyph).
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
+
+const WEB_FONTS = path.join(__dirname, 'web-fonts');
+const SRC = path.join(__dirname, 'src') + path.sep;
+let iconSubsets = false;
+try {
+  const mode = process.env.NODE_ENV === 'production' ? 'icons' : 'dev';
+  execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'web-fonts.js'), mode], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  iconSubsets = true;
+} catch {
+  console.warn('web fonts: the icon subsets could not be made; the web build ships whole fonts');
+}
+const ICON_FAMILY = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
+// Our pictures are drawn as SVG (src/images/**/*.svg; scripts/draw-images.ts renders the PNGs
+// that phones use at @1x/@2x/@3x). The web export sends one file per picture whatever the
+// screen's density, so a browser gets the drawing itself: sharp at any density, and smaller.
+const IMAGES = path.join(__dirname, 'src', 'images') + path.sep;
+// The toast library's message box fades with the toolkit's animation engine, which brings the
+// list machinery along: in a browser a CSS transition does it (src/components/toastContainer.web.tsx).
+const TOAST_DIR = `${path.sep}react-native-root-toast${path.sep}`;
+// The toolkit has no back button on the web; ours is pressed by the browser's Back.
+const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
+
+const resolveBeforeWeb = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveBeforeWeb ?? context.resolveRequest;
+  if (platform === 'web') {
+    if (BACK_HANDLER.test(moduleName)) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'navigation', 'webBackHandler.ts'),
+      };
+    }
+    if (
+      /^\.\/(lib\/)?ToastContainer$/.test(moduleName) &&
+      context.originModulePath.includes(TOAST_DIR)
+    ) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'components', 'toastContainer.web.tsx'),
+      };
+    }
+    if (moduleName.endsWith('.png')) {
+      const png = path.resolve(path.dirname(context.originModulePath), moduleName);
+      const svg = png.replace(/\.png$/, '.svg');
+      if (png.startsWith(IMAGES) && require('node:fs').existsSync(svg)) {
+        return resolve(context, moduleName.replace(/\.png$/, '.svg'), platform);
+      }
+    }
+    const family = ICON_FAMILY.exec(moduleName)?.[1];
+    if (family && iconSubsets && context.originModulePath.startsWith(SRC)) {
+      const filePath = path.join(WEB_FONTS, `${family}.js`);
+      if (require('node:fs').existsSync(filePath)) return { type: 'sourceFile', filePath };
     }
   }
   return resolve(context, moduleName, platform);

@@ -6,6 +6,7 @@ import { benchWeb, findChromium } from './web';
 const BUDGET = {
   bundleRatio: 3,
   firstScreenRatio: 1.5,
+  firstLoadKiB: 450,
   searchP99Ms: 25,
   throughputRatio: 0.5,
   memberLoginMs: 2000,
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   if (only === undefined || only === 'web') {
     console.log('Web: first screen of the app against a blank app');
     try {
-      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 5), (l) => console.log(l));
+      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 9), (l) => console.log(l));
       const bundle = web.appGzip / web.blankGzip;
       say(
         `(a) JS before the first screen, gzipped: app ${kb(web.appGzip)} / blank ${kb(web.blankGzip)} = ${bundle.toFixed(2)}x (budget <= ${BUDGET.bundleRatio}x: ${verdict(bundle <= BUDGET.bundleRatio)})`,
@@ -37,6 +38,18 @@ async function main(): Promise<void> {
         const ratio = web.appAboutMs / web.blankFirstPaintMs;
         say(
           `(b) first content screen ("About Us", stored guest, 390x844): ${web.appAboutMs.toFixed(0)} ms / blank first paint ${web.blankFirstPaintMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} runs${web.appFirstPaintMs === null ? '' : `, the app's own first paint ${web.appFirstPaintMs.toFixed(0)} ms`}`,
+        );
+      }
+      if (web.wire) {
+        const { firstLoadBytes, firstLoadRequests, repeatRequests, uncompressed } = web.wire;
+        const onlyIndex = repeatRequests.every(
+          (r) => (r.url === '/' || r.url.endsWith('.html')) && r.status === 304,
+        );
+        say(
+          `(w) first load on the wire: ${kb(firstLoadBytes)} in ${firstLoadRequests} requests (budget <= ${BUDGET.firstLoadKiB} KiB: ${verdict(firstLoadBytes <= BUDGET.firstLoadKiB * 1024)})${uncompressed.length ? `; sent uncompressed: ${uncompressed.join(', ')}` : ''}`,
+        );
+        say(
+          `    repeat visit: ${repeatRequests.length} request(s) to the server: ${repeatRequests.map((r) => `${r.url} ${r.status}`).join(', ') || 'none'} (${verdict(onlyIndex && repeatRequests.length <= 1)})`,
         );
       }
     } catch (error) {

@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/browser';
 import { startServer } from '../server/app';
+import { precompressWebBuild } from '../server/web-build';
 
 const PROJECT = path.resolve(__dirname, '..');
 const WORK = path.join(__dirname, '.work');
@@ -56,6 +57,8 @@ function runExport(cwd: string, outDir: string, env: Record<string, string>): vo
     env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // As `npm run build:web` does: compressed copies beside the text files.
+  precompressWebBuild(outDir);
 }
 
 export function buildBlank(): string {
@@ -181,7 +184,83 @@ const median = (values: number[]) => {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
+export interface WireFigures {
+  /** First visit, until the first screen is shown and the network is quiet. */
+  firstLoadBytes: number;
+  firstLoadRequests: number;
+  /** A second visit in the same browser: what went to the network, and how. */
+  repeatRequests: { url: string; status: number }[];
+  /** Files of the first load that were not sent compressed although they are text. */
+  uncompressed: string[];
+}
+
+/** Bytes on the wire of a first visit, then what a repeat visit asks the server for. */
+async function measureWire(browser: Browser, url: string, marker: string): Promise<WireFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(initScript(null));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    let requests = 0;
+    const uncompressed: string[] = [];
+    const types = new Map<string, { url: string; encoding: string; mime: string }>();
+    cdp.on('Network.responseReceived', (event) => {
+      const headers = event.response.headers as Record<string, string>;
+      const encoding = Object.entries(headers).find(
+        ([k]) => k.toLowerCase() === 'content-encoding',
+      );
+      types.set(event.requestId, {
+        url: event.response.url,
+        encoding: encoding?.[1] ?? '',
+        mime: event.response.mimeType,
+      });
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+      requests += 1;
+      const seen = types.get(event.requestId);
+      if (seen && !seen.encoding && /javascript|html|css|json|svg|font\/ttf/.test(seen.mime)) {
+        uncompressed.push(new URL(seen.url).pathname);
+      }
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByText(marker, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const firstLoadBytes = bytes;
+    const firstLoadRequests = requests;
+
+    // What reached the server: the status on the wire (a revalidated file is reported as
+    // 200 from the cache, with 304 on the wire), leaving out what the cache answered alone.
+    const repeatRequests: { url: string; status: number }[] = [];
+    const again = await context.newPage();
+    const cdpAgain = await context.newCDPSession(again);
+    await cdpAgain.send('Network.enable');
+    const urls = new Map<string, string>();
+    cdpAgain.on('Network.requestWillBeSent', (event) =>
+      urls.set(event.requestId, event.request.url),
+    );
+    cdpAgain.on('Network.responseReceivedExtraInfo', (event) => {
+      const sent = urls.get(event.requestId);
+      if (sent) repeatRequests.push({ url: new URL(sent).pathname, status: event.statusCode });
+    });
+    await again.goto(url, { waitUntil: 'load' });
+    await again.getByText(marker, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await again.waitForLoadState('networkidle');
+    return { firstLoadBytes, firstLoadRequests, repeatRequests, uncompressed };
+  } finally {
+    await context.close();
+  }
+}
+
 export interface WebFigures {
+  wire: WireFigures | null;
   appGzip: number;
   blankGzip: number;
   appScripts: string[];
@@ -225,6 +304,7 @@ export async function benchWeb(
       appFirstPaintMs: null,
       blankFirstPaintMs: null,
       runs,
+      wire: null,
     };
     const executablePath = findChromium();
     if (!executablePath) return figures;
@@ -251,6 +331,7 @@ export async function benchWeb(
       figures.appAboutMs = median(about);
       figures.appFirstPaintMs = appPaint.length ? median(appPaint) : null;
       figures.blankFirstPaintMs = median(blankPaint);
+      figures.wire = await measureWire(browser, app.url, 'About Us');
     } finally {
       await browser.close();
     }

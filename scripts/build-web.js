@@ -1,4 +1,6 @@
-// npm run build:web — checks the build settings, then exports the web app to dist/.
+// npm run build:web — checks the build settings, exports the web app to dist/ and writes
+// compressed copies of its text files beside them (served as they are by the bundled server;
+// any static host that serves precompressed files can use them too).
 const { spawnSync } = require('node:child_process');
 
 const { BuildSettingsError, readBuildSettings } = require('../src/config/buildSettings');
@@ -22,4 +24,10 @@ const args = [
   ...process.argv.slice(2),
 ];
 const result = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const outDir = args[args.indexOf('--output-dir') + 1];
+const compressed = spawnSync('npx', ['tsx', 'scripts/precompress.ts', outDir], {
+  stdio: 'inherit',
+  env: process.env,
+});
+process.exit(compressed.status ?? 1);

@@ -25,6 +25,9 @@ CI=1 npx expo export --platform android --platform ios --output-dir "$native_out
 grep -E 'Bundled' "$native_out.log" || true
 rm -f "$native_out.log"
 
+step 'web bundle size'
+npx tsx bench/web-size.ts
+
 step 'server tests'
 bash server/test.sh
 

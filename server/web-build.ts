@@ -2,6 +2,10 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 
 /** Written into the build folder after a build, to tell whether it is still fresh. */
 export const STAMP_FILE = '.tolvaneth-build.json';
@@ -22,6 +26,7 @@ const INPUTS = [
   'index.ts',
   'metro.config.js',
   'babel.config.js',
+  'scripts/web-fonts.js',
   'package.json',
   'package-lock.json',
 ];
@@ -109,7 +114,102 @@ export async function ensureWebBuild(
         : reject(new Error(`npm run build:web failed (${signal ?? `exit code ${code}`})`)),
     );
   });
+  precompressWebBuild(outDir);
   const stamp: Stamp = { appUrl: options.appUrl, videoKey: hashKey(options.videoKey), startedAt };
   fs.writeFileSync(path.join(outDir, STAMP_FILE), `${JSON.stringify(stamp)}\n`);
   return { built: true, outDir };
+}
+
+// --- Serving the build ---------------------------------------------------------------------
+// Text files are sent compressed (brotli or gzip, made once at build time); files whose
+// names carry a content hash never change under their name and are cached for a year;
+// everything else, index.html first, is revalidated on every visit (ETag, 304).
+
+/** What a browser may keep without asking again. */
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_REVALIDATE = 'no-cache';
+/** The site icon is asked for outside the page's own loading; a day is fine for it. */
+const CACHE_ICON = 'public, max-age=86400';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ico|ttf|otf|txt|map|xml|webmanifest)$/i;
+
+/** A file named with a content hash: the bundles and assets of the export. */
+export function isHashedAsset(file: string): boolean {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(name);
+}
+
+export function cacheControlFor(file: string): string {
+  if (isHashedAsset(file)) return CACHE_IMMUTABLE;
+  if (path.basename(file).replace(/\.(br|gz)$/, '') === 'favicon.ico') return CACHE_ICON;
+  return CACHE_REVALIDATE;
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(file));
+    else out.push(file);
+  }
+  return out;
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of a web build where they are
+ * smaller. Run after each export; running it again only redoes what changed.
+ */
+export function precompressWebBuild(outDir: string): {
+  files: number;
+  bytes: number;
+  brotli: number;
+} {
+  let files = 0;
+  let bytes = 0;
+  let brotli = 0;
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = fs.readFileSync(file);
+    const mtime = fs.statSync(file).mtimeMs;
+    const variants: [string, () => Buffer][] = [
+      [
+        `${file}.br`,
+        () =>
+          zlib.brotliCompressSync(data, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+      ],
+      [`${file}.gz`, () => zlib.gzipSync(data, { level: 9 })],
+    ];
+    for (const [target, compress] of variants) {
+      if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= mtime) continue;
+      const packed = compress();
+      if (packed.length < data.length * 0.95) fs.writeFileSync(target, packed);
+      else fs.rmSync(target, { force: true });
+    }
+    files += 1;
+    bytes += data.length;
+    brotli += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : data.length;
+  }
+  return { files, bytes, brotli };
+}
+
+/** The static-file settings for a web build served at the site's root. */
+export function webStaticOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      void reply.header('cache-control', cacheControlFor(file));
+    },
+  };
 }

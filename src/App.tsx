@@ -1,41 +1,56 @@
 // The root screen: the containers that carry safe areas and toasts above every
 // screen, and the navigation map. It hides the splash screen once it is shown.
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, useEffect } from 'react';
-import { Platform } from 'react-native';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { Dimensions, Platform } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontFiles } from './components/theme';
-import { declareWebFonts } from './components/webFonts';
+import { useAppFonts } from './components/appFonts';
 import { RootNavigator } from './navigation/RootNavigator';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// In a browser the text shows at once in a fallback face and takes ours when it has arrived
-// (declared apart from expo-font, whose inline style rules the page's policy refuses).
-const isWeb = Platform.OS === 'web';
-if (isWeb) declareWebFonts(fontFiles);
+/**
+ * A browser page has no notch or system bars over it (the page does not ask to be drawn
+ * under them), so it starts with no insets: the first screen is drawn at once instead of
+ * after a measurement. The provider still follows the page if insets turn up.
+ */
+function initialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
 
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(isWeb ? {} : fontFiles);
   // Phones keep the splash screen until the fonts are there; a browser shows the first
   // screen at once and swaps the fonts in when they arrive.
-  const ready = isWeb || fontsLoaded || fontError !== null;
+  const ready = useAppFonts();
+  // In a browser the tree is drawn by an update from a layout effect: such an update is drawn
+  // at once, before the page is painted, and its effects run before the paint too. So the
+  // gate reads the stored sign-in and the first screen is drawn in the same frame, instead
+  // of the gate's spinner being painted for one frame first.
+  const [started, setStarted] = useState(Platform.OS !== 'web');
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the synchronous second pass is the point
+    if (!started) setStarted(true);
+  }, [started]);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  if (!ready) return null;
+  if (!ready || !started) return null;
   return <Root />;
 }
 
 // The fonts arriving later must not draw the whole app again.
 const Root = memo(function Root() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <RootSiblingParent>
         <RootNavigator />
       </RootSiblingParent>

@@ -8,6 +8,7 @@ import { privateDirSync } from '../db/private-files';
 import { refused } from '../http/envelope';
 import { pagePolicyOf } from '../http/page-policy';
 import { isApiPath, isFilePath } from '../http/plumbing';
+import { CACHE_REVALIDATE, webStaticOptions } from '../web-build';
 
 /** Stored file names: a plain name with one known extension, nothing else. */
 export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.(png|jpg|jpeg|webp|wav|mp3|m4a)$/;
@@ -41,14 +42,7 @@ export async function registerFileRoutes(
 
   if (!webRoot) return null;
   const root = path.resolve(webRoot);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    dotfiles: 'ignore',
-    index: ['index.html'],
-    wildcard: true,
-  });
+  await app.register(fastifyStatic, webStaticOptions(root));
   const indexFile = path.join(root, 'index.html');
   const policy = pagePolicyOf(indexFile, apiOrigin);
   // The page and everything it loads from the site carry the page's policy.
@@ -66,6 +60,6 @@ export async function registerFileRoutes(
         .send('The web app has not been built.');
       return;
     }
-    await reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+    await reply.header('cache-control', CACHE_REVALIDATE).sendFile('index.html', root);
   };
 }

@@ -2,7 +2,14 @@
 // the submit button (or the spinner while the form is sent) and links to other screens.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps, ReactNode } from 'react';
+import {
+  type ComponentProps,
+  createElement,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+  useCallback,
+} from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -23,7 +30,34 @@ import { Colors, Fonts } from './theme';
 
 const banner = require('../images/about/banner.png');
 
-export function FormFrame({ heading, children }: { heading: string; children?: ReactNode }) {
+export interface FormFrameProps {
+  heading: string;
+  /** Runs when the browser submits the form (Enter in a form of one field). */
+  onSubmit?: () => void;
+  children?: ReactNode;
+}
+
+/**
+ * In a browser the inputs sit in a real form, so that password managers recognise the login
+ * and offer what they saved; the page never reloads on submitting it.
+ */
+function WebForm({ onSubmit, children }: { onSubmit?: () => void; children?: ReactNode }) {
+  if (Platform.OS !== 'web') return children;
+  return createElement(
+    'form',
+    {
+      noValidate: true,
+      style: { display: 'contents' },
+      onSubmit: (event: FormEvent) => {
+        event.preventDefault();
+        onSubmit?.();
+      },
+    },
+    children,
+  );
+}
+
+export function FormFrame({ heading, onSubmit, children }: FormFrameProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
@@ -46,7 +80,7 @@ export function FormFrame({ heading, children }: { heading: string; children?: R
           <Text style={styles.heading} accessibilityRole="header">
             {heading}
           </Text>
-          {children}
+          <WebForm onSubmit={onSubmit}>{children}</WebForm>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -62,18 +96,45 @@ export interface FormInputProps extends Omit<
   placeholder: string;
   icon?: IconName;
   keyboard?: 'email';
+  ref?: Ref<TextInput>;
 }
 
-// Browsers strip the blanks around the value of an e-mail field; what is typed must be sent
-// exactly as typed, so in a browser the e-mail field stays a plain text field.
+// Browsers strip the blanks around the value of an `type="email"` field, and what is typed
+// must be sent exactly as typed. So in a browser the e-mail field stays a text field and only
+// asks for the e-mail keyboard (`inputmode="email"`, set on the element: the toolkit would
+// turn an e-mail input mode into `type="email"`).
 const EMAIL_KEYBOARD = Platform.OS === 'web' ? undefined : ('email-address' as const);
 
-export function FormInput({ icon, placeholder, keyboard, ...input }: FormInputProps) {
-  const keyboardType = keyboard === 'email' ? EMAIL_KEYBOARD : undefined;
+/** The browser's autofill names for the toolkit's ones. */
+function webAutoComplete({
+  autoComplete,
+  textContentType,
+}: Pick<TextInputProps, 'autoComplete' | 'textContentType'>): TextInputProps['autoComplete'] {
+  if (textContentType === 'username') return 'username';
+  if (textContentType === 'password' || autoComplete === 'password') return 'current-password';
+  if (textContentType === 'newPassword' || autoComplete === 'password-new') return 'new-password';
+  return autoComplete;
+}
+
+export function FormInput({ icon, placeholder, keyboard, ref, ...input }: FormInputProps) {
+  const email = keyboard === 'email';
+  const keyboardType = email ? EMAIL_KEYBOARD : undefined;
+  const inputRef = useCallback(
+    (node: TextInput | null) => {
+      if (Platform.OS === 'web' && email && node) {
+        (node as unknown as HTMLInputElement).setAttribute('inputmode', 'email');
+      }
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [email, ref],
+  );
   return (
     <View style={styles.inputRow}>
       <TextInput
         {...input}
+        ref={inputRef}
+        autoComplete={Platform.OS === 'web' ? webAutoComplete(input) : input.autoComplete}
         keyboardType={keyboardType}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
@@ -95,7 +156,6 @@ export function FormLink({ title, onPress }: { title: string; onPress: () => voi
       onPress={onPress}
       accessibilityRole="link"
       accessibilityLabel={title}
-      hitSlop={6}
       style={styles.link}
     >
       <Text style={styles.linkText}>{title}</Text>
@@ -132,6 +192,14 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   actions: { alignItems: 'center', marginTop: 26, gap: 14 },
-  link: { paddingVertical: 6, paddingHorizontal: 10, minHeight: 32, justifyContent: 'center' },
+  // The whole target is at least 44 × 44, however short the text.
+  link: {
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   linkText: { fontFamily: Fonts.Akrobat_Bold, fontSize: 17, color: Colors.headerBlue },
 });

@@ -6,7 +6,8 @@ import { Colors } from './theme';
 export function Loading({ size = 'large' }: { size?: 'large' | 'small' }) {
   return (
     <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size={size} color={Colors.headerBlue} />
+      {/* The box is the progress bar screen readers hear; the wheel inside it is decoration. */}
+      <ActivityIndicator size={size} color={Colors.headerBlue} aria-hidden />
     </View>
   );
 }

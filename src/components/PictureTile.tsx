@@ -47,10 +47,13 @@ export function PictureTile({
       >
         <Image source={picture} resizeMode="contain" style={[styles.picture, { aspectRatio }]} />
       </Pressable>
+      {/* The button above carries the caption as its label: read once, not again here. */}
       <Text
         style={[styles.caption, captionStyle]}
         pointerEvents="none"
         importantForAccessibility="no"
+        accessibilityElementsHidden
+        aria-hidden
       >
         {caption}
       </Text>

@@ -25,12 +25,3 @@ export const Fonts = {
   Akrobat_Bold: 'Akrobat-Bold',
   Akrobat_Black: 'Akrobat-Black',
 } as const;
-
-/** The font files behind the five families (open-licensed condensed faces, see src/assets/fonts). */
-export const fontFiles = {
-  [Fonts.Akrobat_Light]: require('../assets/fonts/BarlowCondensed_300Light.ttf'),
-  [Fonts.Akrobat_Regular]: require('../assets/fonts/BarlowCondensed_400Regular.ttf'),
-  [Fonts.Akrobat_SemiBold]: require('../assets/fonts/BarlowCondensed_600SemiBold.ttf'),
-  [Fonts.Akrobat_Bold]: require('../assets/fonts/BarlowCondensed_700Bold.ttf'),
-  [Fonts.Akrobat_Black]: require('../assets/fonts/BarlowCondensed_900Black.ttf'),
-};

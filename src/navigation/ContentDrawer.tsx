@@ -1,7 +1,11 @@
 // The content area's drawer: the focused content screen, and our side menu sliding in over
 // it, full width, opened by the menu buttons or by a swipe from the left edge. Built on the
-// navigation library's drawer router with the platform's own Animated and PanResponder, so
-// neither the phones nor the web build carry a gesture or animation engine for it.
+// navigation library's drawer router with the platform's own Animated (a CSS transition in a
+// browser, panelMotion.web.tsx) and PanResponder, so neither the phones nor the web build
+// carry a gesture or animation engine for it.
+//
+// In a browser the open menu is a modal dialog: focus moves into it, Escape closes it, what
+// is behind it cannot be focused (inert), and focus returns to where it was (the menu button).
 //
 // The panel's gesture handlers read the latest open state when a gesture happens, through a
 // ref that is not read while rendering; the render-time ref rules do not fit that pattern.
@@ -19,12 +23,19 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { MotionPanel, usePanelMotion } from './panelMotion';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 const EDGE = 24;
-const DURATION = 220;
-const useNativeDriver = Platform.OS !== 'web';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -116,21 +127,20 @@ function DrawerPanel({
   screen: ReactNode;
   children: ReactNode;
 }) {
-  const offset = useRef(new Animated.Value(open ? 0 : -width)).current;
+  const motion = usePanelMotion(open ? 0 : -width);
   const [shown, setShown] = useState(open);
   const latest = useRef({ open, onChange });
   latest.current = { open, onChange };
+  const screenRef = useRef<View>(null);
+  const panelRef = useRef<View>(null);
+  useWebDialog(open, screenRef, panelRef, () => latest.current.onChange(false));
 
   useEffect(() => {
     if (open) setShown(true);
-    Animated.timing(offset, {
-      toValue: open ? 0 : -width,
-      duration: DURATION,
-      useNativeDriver,
-    }).start(({ finished }) => {
+    motion.animateTo(open ? 0 : -width, (finished) => {
       if (finished && !latest.current.open) setShown(false);
     });
-  }, [open, offset, width]);
+  }, [open, motion, width]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -154,7 +164,7 @@ function DrawerPanel({
         onPanResponderGrant: () => setShown(true),
         onPanResponderMove: (_, g) => {
           const base = latest.current.open ? 0 : -width;
-          offset.setValue(Math.max(-width, Math.min(0, base + g.dx)));
+          motion.set(Math.max(-width, Math.min(0, base + g.dx)));
         },
         onPanResponderRelease: (_, g) => {
           const wasOpen = latest.current.open;
@@ -162,23 +172,23 @@ function DrawerPanel({
             ? !(g.dx < -width / 4 || g.vx < -0.5)
             : g.dx > width / 4 || g.vx > 0.5;
           if (wantOpen === wasOpen) {
-            Animated.timing(offset, {
-              toValue: wasOpen ? 0 : -width,
-              duration: DURATION,
-              useNativeDriver,
-            }).start(({ finished }) => finished && !latest.current.open && setShown(false));
+            motion.animateTo(
+              wasOpen ? 0 : -width,
+              (finished) => finished && !latest.current.open && setShown(false),
+            );
           } else {
             latest.current.onChange(wantOpen);
           }
         },
         onPanResponderTerminationRequest: () => true,
       }),
-    [offset, width],
+    [motion, width],
   );
 
   return (
     <View style={styles.area}>
       <View
+        ref={screenRef}
         style={styles.area}
         {...responder.panHandlers}
         importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
@@ -186,19 +196,57 @@ function DrawerPanel({
       >
         {screen}
       </View>
-      <Animated.View
+      <MotionPanel
+        motion={motion}
         {...responder.panHandlers}
-        style={[
-          styles.panel,
-          { width, transform: [{ translateX: offset }] },
-          shown ? null : styles.hidden,
-        ]}
+        style={[styles.panel, { width }, shown ? null : styles.hidden]}
         accessibilityViewIsModal={open}
       >
-        {children}
-      </Animated.View>
+        <View ref={panelRef} style={styles.area} role="dialog" aria-modal={open} aria-label="Menu">
+          {children}
+        </View>
+      </MotionPanel>
     </View>
   );
+}
+
+/** The browser's side of the open menu: a modal dialog for the keyboard and screen readers. */
+function useWebDialog(
+  open: boolean,
+  screenRef: RefObject<View | null>,
+  panelRef: RefObject<View | null>,
+  close: () => void,
+): void {
+  const onClose = useEffectEvent(close);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return undefined;
+    const screen = screenRef.current as unknown as HTMLElement | null;
+    const panel = panelRef.current as unknown as HTMLElement | null;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (screen) screen.inert = true;
+    // The menu's first control (its close button) takes the focus, once it is drawn.
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = () => {
+      const first = panel?.querySelector<HTMLElement>('[tabindex="0"], button, a[href], input');
+      if (first && first.offsetParent !== null) first.focus();
+      else if (tries++ < 30) frame = requestAnimationFrame(focusFirst);
+    };
+    frame = requestAnimationFrame(focusFirst);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey);
+      if (screen) screen.inert = false;
+      if (before?.isConnected) before.focus();
+    };
+  }, [open, screenRef, panelRef]);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,8 @@
 // The navigation map: a switch of three areas (the start-up gate, the content area and the
 // sign-in area). Screens ask for routes by name through `goTo`; the map shows the route in
 // the area that holds it. Leaving an area closes it, and a content route always opens afresh.
+// In a browser every screen has its own address and the Back button acts as a phone's back
+// button (browserHistory.web.ts).
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -10,31 +12,34 @@ import {
   type NavigationState,
   StackActions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { BackHandler, Dimensions } from 'react-native';
 
 import { Colors } from '../components/theme';
 import {
   type Areas,
+  CONTENT,
   CONTENT_ROUTES,
   type ContentRoutes,
   FIRST_CONTENT_ROUTE,
   FIRST_SIGN_IN_ROUTE,
   isContentRoute,
   isSignInRoute,
+  SIGN_IN,
   SIGN_IN_ROUTES,
   type SignInRoutes,
 } from '../core/routes';
+import { createAreaStack } from './AreaStack';
 import { AuthGate } from './AuthGate';
+import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { type GoTo, type Navigator, NavigatorContext } from './navigator';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
 
-const Root = createNativeStackNavigator<Areas>();
+const Root = createAreaStack<Areas>();
 const Drawer = createContentDrawer<ContentRoutes>();
-const SignIn = createNativeStackNavigator<SignInRoutes>();
+const SignIn = createAreaStack<SignInRoutes>();
 
 export const navigationRef = createNavigationContainerRef<Areas>();
 
@@ -70,6 +75,46 @@ function onNavigationReady(): void {
   const asked = askedBeforeReady;
   askedBeforeReady = [];
   for (const run of asked) run();
+  syncBrowserHistory();
+}
+
+/** A route's address: its name in lower case, words joined by "-" ("HistoryChurch" → "/history-church"). */
+export function pathOf(route: string): string {
+  return `/${route.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}`;
+}
+
+const APP_NAME = 'Tolvaneth';
+
+/** Where the app is, for the browser's address bar and its Back button. */
+function shownPlace(): Place | null {
+  const shown = shownArea();
+  if (!shown) return null;
+  const routes = shown.state?.routes;
+  const focused = shown.state ? routes?.[shown.state.index] : undefined;
+  if (shown.name === 'Auth' || !focused) return { path: '/', title: APP_NAME, atRoot: true };
+  const info = isContentRoute(focused.name) ? CONTENT[focused.name] : undefined;
+  const heading = info?.title ?? (isSignInRoute(focused.name) ? SIGN_IN[focused.name].title : '');
+  const title = heading === '' ? APP_NAME : `${heading} · ${APP_NAME}`;
+  if (shown.name === 'App') {
+    const history: unknown[] = (shown.state as { history?: unknown[] } | undefined)?.history ?? [];
+    const menuOpen = history.some(
+      (entry) =>
+        typeof entry === 'object' && entry !== null && 'type' in entry && entry.type === 'drawer',
+    );
+    return {
+      path: pathOf(focused.name),
+      title,
+      atRoot: focused.name === FIRST_CONTENT_ROUTE && !menuOpen,
+    };
+  }
+  return { path: pathOf(focused.name), title, atRoot: (routes?.length ?? 1) <= 1 };
+}
+
+/** Back within the shown area (the sign-in stack); false when there is nowhere to go. */
+function goBackInArea(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
 }
 
 export function goToAny(route: string, params?: object): void {
@@ -153,7 +198,7 @@ const signInComponents = Object.fromEntries(
 
 function SignInArea() {
   return (
-    <SignIn.Navigator initialRouteName={FIRST_SIGN_IN_ROUTE} screenOptions={{ headerShown: false }}>
+    <SignIn.Navigator initialRouteName={FIRST_SIGN_IN_ROUTE}>
       {SIGN_IN_ROUTES.map((route) => (
         <SignIn.Screen key={route} name={route} component={signInComponents[route]} />
       ))}
@@ -172,6 +217,7 @@ export function RootNavigator() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', contentBackFallback);
     return () => subscription.remove();
   }, []);
+  useEffect(() => followBrowserHistory(shownPlace, goBackInArea), []);
   const App = useMemo(
     () =>
       function App() {
@@ -181,11 +227,14 @@ export function RootNavigator() {
   );
   return (
     <NavigatorContext.Provider value={navigator}>
-      <NavigationContainer ref={navigationRef} theme={theme} onReady={onNavigationReady}>
-        <Root.Navigator
-          initialRouteName="Auth"
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        onReady={onNavigationReady}
+        onStateChange={syncBrowserHistory}
+        documentTitle={{ enabled: false }}
+      >
+        <Root.Navigator initialRouteName="Auth">
           <Root.Screen name="Auth" component={AuthGate} />
           <Root.Screen name="App" component={App} />
           <Root.Screen name="AuthStack" component={SignInArea} />

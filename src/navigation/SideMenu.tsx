@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../components/theme';
@@ -50,17 +50,19 @@ export function SideMenu() {
         >
           <Ionicons name="close" size={30} color={Colors.white} />
         </Pressable>
-        {visibleItems(userType).map((item) => (
-          <Row
-            key={item.route}
-            caption={item.name.toUpperCase()}
-            onPress={() => {
-              goTo(item.route);
-              closeMenu();
-            }}
-          />
-        ))}
-        <Row caption="LOG OUT" separated onPress={() => void logout()} />
+        <View role="menu" aria-label="Screens">
+          {visibleItems(userType).map((item) => (
+            <Row
+              key={item.route}
+              caption={item.name.toUpperCase()}
+              onPress={() => {
+                goTo(item.route);
+                closeMenu();
+              }}
+            />
+          ))}
+          <Row caption="LOG OUT" separated onPress={() => void logout()} />
+        </View>
       </ScrollView>
     </LinearGradient>
   );
