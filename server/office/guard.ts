@@ -15,11 +15,19 @@ export function formFields(request: FastifyRequest): Record<string, string> {
   return out;
 }
 
-/** A request from another site: its Origin (sent with every POST by browsers) is not ours. */
+/**
+ * A request from another site: its Origin (sent with every POST by browsers) names another
+ * host than the one asked. The scheme is not compared, so that a TLS proxy in front that does
+ * not say so (no TRUST_PROXY) does not make the office's own forms look foreign.
+ */
 export function foreignOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
-  return origin !== `${request.protocol}://${request.host}`;
+  try {
+    return new URL(origin).host.toLowerCase() !== request.host.toLowerCase();
+  } catch {
+    return true;
+  }
 }
 
 export class OfficeGuard {

@@ -205,6 +205,7 @@ describe('office console', () => {
     ['no CSRF token', () => ({}), {}],
     ['a wrong CSRF token', () => ({ _csrf: 'f'.repeat(64) }), {}],
     ['another site’s Origin', () => ({ _csrf: office.csrf }), { origin: 'https://evil.example' }],
+    ['an Origin that is no address', () => ({ _csrf: office.csrf }), { origin: 'null' }],
   ];
   for (const [what, fields, headers] of forgeries) {
     test(`a change with ${what} is refused and changes nothing`, async () => {
