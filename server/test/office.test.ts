@@ -386,6 +386,19 @@ describe('office console', () => {
     assert.deepEqual(members, []);
   });
 
+  test('what the public wrote is shown as text, never as markup', async () => {
+    const posted = await t.post('/api/prayer', {
+      prayer_title: '<script>alert(1)</script>',
+      prayer_description: '<img src=x onerror=alert(2)> "quoted"',
+      name: 'Mallory',
+      user_id: 0,
+    });
+    assert.equal(posted.json.error, false);
+    const page = await office.get('/office/prayers');
+    assert.doesNotMatch(page.body, /<script>alert|<img src=x/);
+    assert.match(page.body, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
+  });
+
   test('an unknown console page is a 404 page, not the app', async () => {
     const page = await office.get('/office/nothing-here');
     assert.equal(page.http, 404);
