@@ -95,7 +95,8 @@ export interface FormInputProps extends Omit<
 > {
   placeholder: string;
   icon?: IconName;
-  keyboard?: 'email';
+  /** The e-mail keyboard, or the number pad. */
+  keyboard?: 'email' | 'number';
   ref?: Ref<TextInput>;
 }
 
@@ -118,7 +119,7 @@ function webAutoComplete({
 
 export function FormInput({ icon, placeholder, keyboard, ref, ...input }: FormInputProps) {
   const email = keyboard === 'email';
-  const keyboardType = email ? EMAIL_KEYBOARD : undefined;
+  const keyboardType = email ? EMAIL_KEYBOARD : keyboard === 'number' ? 'number-pad' : undefined;
   const inputRef = useCallback(
     (node: TextInput | null) => {
       if (Platform.OS === 'web' && email && node) {
@@ -139,7 +140,7 @@ export function FormInput({ icon, placeholder, keyboard, ref, ...input }: FormIn
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         placeholderTextColor={Colors.grey}
-        style={styles.input}
+        style={[styles.input, input.multiline && styles.lines]}
       />
       {icon ? <Ionicons name={icon} size={20} color={Colors.inputIcon} /> : null}
     </View>
@@ -191,6 +192,8 @@ const styles = StyleSheet.create({
     color: Colors.text,
     paddingVertical: 8,
   },
+  /** A field of several lines. */
+  lines: { minHeight: 100, textAlignVertical: 'top' },
   actions: { alignItems: 'center', marginTop: 26, gap: 14 },
   // The whole target is at least 44 × 44, however short the text.
   link: {

@@ -1,21 +1,11 @@
 // The membership application: five fields posted to the server, whose answer is shown as it
 // comes; a received application goes back to the start-up gate. The screen lies in the
-// content area but has the sign-in form's layout, without a header bar. It needs one input
-// more than the form frame offers: the shared input has no number pad and no several-line
-// field, so those two are drawn here in the same style.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// content area but has the sign-in form's layout, without a header bar.
 import { useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import {
-  FormActions,
-  FormFrame,
-  FormInput,
-  FormLink,
-  type IconName,
-} from '../../components/FormFrame';
+import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
 import { SubmitButton } from '../../components/SubmitButton';
-import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { CONTENT } from '../../core/routes';
@@ -107,15 +97,15 @@ export default function BecomeMember() {
         autoComplete="street-address"
         textContentType="fullStreetAddress"
       />
-      <FieldInput
+      <FormInput
         placeholder="Mobile"
         icon="call"
         {...bind('mobile')}
-        keyboardType="number-pad"
+        keyboard="number"
         autoComplete="tel"
         textContentType="telephoneNumber"
       />
-      <FieldInput placeholder="Other Details" {...bind('other_details')} multiline />
+      <FormInput placeholder="Other Details" {...bind('other_details')} multiline />
       <FormActions>
         <View style={styles.button}>
           <SubmitButton
@@ -131,44 +121,6 @@ export default function BecomeMember() {
   );
 }
 
-/** The form's underlined input, with the keyboard or the several lines the shared one lacks. */
-function FieldInput({
-  placeholder,
-  icon,
-  multiline,
-  ...input
-}: Omit<TextInputProps, 'style'> & { placeholder: string; icon?: IconName }) {
-  return (
-    <View style={styles.row}>
-      <TextInput
-        {...input}
-        multiline={multiline}
-        placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        placeholderTextColor={Colors.grey}
-        style={[styles.input, multiline && styles.lines]}
-      />
-      {icon ? <Ionicons name={icon} size={20} color={Colors.inputIcon} /> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', alignItems: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.grey,
-    marginTop: 14,
-  },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    fontFamily: Fonts.Akrobat_SemiBold,
-    fontSize: 18,
-    color: Colors.text,
-    paddingVertical: 8,
-  },
-  lines: { minHeight: 100, textAlignVertical: 'top' },
 });

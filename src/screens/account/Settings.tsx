@@ -2,18 +2,9 @@
 // token. The server's answer is shown as it comes; a change that went through empties the
 // form, and the member stays signed in with the same token.
 import { useState } from 'react';
-import {
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { LabelledInput, PageForm } from '../../components/PageForm';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SubmitButton } from '../../components/SubmitButton';
 import { Colors, Fonts } from '../../components/theme';
@@ -39,6 +30,14 @@ export function readChange(reply: ApiReply): { changed: boolean; message: string
   const told = typeof reply.message === 'string' && reply.message.trim() !== '';
   return { changed, message: told ? (reply.message as string) : fallback };
 }
+
+/** What every password field of the form asks of its input. */
+const PASSWORD_FIELD = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+} as const;
 
 export default function Settings() {
   const { goTo } = useNavigator();
@@ -86,87 +85,53 @@ export default function Settings() {
 
   return (
     <ScreenFrame>
-      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.column}>
-              <Text style={styles.heading} accessibilityRole="header">
-                Change Password
-              </Text>
-              <PasswordField
-                label="Old Password"
-                placeholder="Enter old password..."
-                value={old_password}
-                onChangeText={setOldPassword}
-                autoComplete="current-password"
-                textContentType="password"
-              />
-              <PasswordField
-                label="New Password"
-                placeholder="Enter new password..."
-                value={new_password}
-                onChangeText={setNewPassword}
-                autoComplete="new-password"
-                textContentType="newPassword"
-              />
-              <PasswordField
-                label="Confirm Password"
-                placeholder="Confirm new password..."
-                value={re_password}
-                onChangeText={setRePassword}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                onSubmitEditing={() => void handleSubmit()}
-              />
-              <View style={styles.submit}>
-                <SubmitButton
-                  title="SUBMIT"
-                  width="100%"
-                  height={50}
-                  sending={sending}
-                  onPress={() => void handleSubmit()}
-                />
-              </View>
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </ImageBackground>
+      <PageForm background={background}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Change Password
+        </Text>
+        <LabelledInput
+          {...PASSWORD_FIELD}
+          label="Old Password"
+          placeholder="Enter old password..."
+          value={old_password}
+          onChangeText={setOldPassword}
+          autoComplete="current-password"
+          textContentType="password"
+        />
+        <LabelledInput
+          {...PASSWORD_FIELD}
+          label="New Password"
+          placeholder="Enter new password..."
+          value={new_password}
+          onChangeText={setNewPassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
+        <LabelledInput
+          {...PASSWORD_FIELD}
+          label="Confirm Password"
+          placeholder="Confirm new password..."
+          value={re_password}
+          onChangeText={setRePassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          onSubmitEditing={() => void handleSubmit()}
+        />
+        <View style={styles.submit}>
+          <SubmitButton
+            title="SUBMIT"
+            width="100%"
+            height={50}
+            sending={sending}
+            onPress={() => void handleSubmit()}
+          />
+        </View>
+      </PageForm>
     </ScreenFrame>
   );
 }
 
-function PasswordField({
-  label,
-  ...input
-}: { label: string; placeholder: string } & Pick<
-  TextInputProps,
-  'value' | 'onChangeText' | 'autoComplete' | 'textContentType' | 'onSubmitEditing'
->) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        placeholderTextColor={Colors.grey}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        style={styles.input}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  background: { flex: 1 },
-  fill: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', paddingVertical: 28 },
-  column: { width: '86%', maxWidth: 480 },
   heading: {
     fontFamily: Fonts.Akrobat_Bold,
     fontSize: 28,
@@ -176,20 +141,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.separator,
     marginBottom: 8,
-  },
-  field: { marginTop: 16 },
-  label: { fontFamily: Fonts.Akrobat_Bold, fontSize: 18, color: Colors.text, marginBottom: 6 },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderWidth: 1,
-    borderColor: Colors.separator,
-    borderRadius: 6,
-    backgroundColor: Colors.white,
-    fontFamily: Fonts.Akrobat_Light,
-    fontSize: 18,
-    color: Colors.text,
   },
   submit: { marginTop: 28, alignItems: 'center' },
 });
