@@ -38,6 +38,8 @@ import { registerFileRoutes } from './routes/files';
 import { registerFormRoutes } from './routes/forms';
 import { registerHealthRoutes } from './routes/health';
 import { drainAndClose, installDraining, type StopReport } from './ops/shutdown';
+import type { PushSenderOptions } from './notices/push';
+import { registerOfficeRoutes } from './office';
 
 export interface AppOptions {
   /** Holds the SQLite file (`tolvaneth.sqlite`), the outbox and the stored files. */
@@ -79,6 +81,8 @@ export interface AppOptions {
   /** Pino options, or false for no log. */
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
+  /** Push credentials for notices written in the office console; none by default. */
+  push?: PushSenderOptions | null;
   /** The clock, for tests. */
   now?: () => number;
 }
@@ -257,6 +261,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerFormRoutes(app, services, { officeEmail });
     registerCalendarRoutes(app, services, calendar);
     registerHealthRoutes(app, services, storage.problem);
+    registerOfficeRoutes(app, services, { filesDir, push: options.push ?? null });
     const webFallback = await registerFileRoutes(
       app,
       filesDir,
@@ -338,6 +343,7 @@ export interface StartOptions {
   logger?: FastifyServerOptions['logger'];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
+  push?: PushSenderOptions | null;
 }
 
 export interface RunningServer {
@@ -374,6 +380,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     recovery: options.recovery,
     logger: options.logger,
     trustProxy: options.trustProxy,
+    push: options.push,
   });
   try {
     await built.app.listen({ port: options.port ?? 0, host });

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { loggerOptions, startServer } from './app';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
+import { readServiceAccount } from './notices/push';
 import { ensureWebBuild } from './web-build';
 
 /**
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     throw new Error(`APP_URL must be an http(s) address ending in "/": ${appUrl}`);
   }
 
+  const pushCredentials = env.PUSH_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || '';
   let webRoot: string | undefined;
   if (env.SKIP_WEB_BUILD) {
     console.log('SKIP_WEB_BUILD is set: serving dist/ as it is, if there is one.');
@@ -54,6 +56,8 @@ async function main(): Promise<void> {
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     logger: loggerOptions(env.LOG_LEVEL ?? 'warn'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    // The office console sends its notices with the credentials `npm run notice` uses.
+    push: pushCredentials ? { account: readServiceAccount(pushCredentials) } : null,
   });
 
   const lines = [
@@ -65,6 +69,7 @@ async function main(): Promise<void> {
       ? `Mail is written to ${path.relative(projectDir, server.outboxDir)}/`
       : 'Mail goes out through SMTP_URL',
     `Calendar feed for phones: ${appUrl}calendar.ics`,
+    `Office console: ${appUrl}office/ (grant access with npm run office -- --grant EMAIL)`,
     `Membership applications are mailed to ${server.officeEmail}${env.OFFICE_EMAIL ? '' : ' (set OFFICE_EMAIL)'}`,
     '',
     'Demo accounts (e-mail / password):',

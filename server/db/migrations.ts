@@ -252,6 +252,36 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_office': {
+      async up(db: Kysely<unknown>) {
+        // Members who may use the office console; removing the member removes the role.
+        await db.schema
+          .createTable('office_users')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('granted_by', 'text', text)
+          .addColumn('granted_at', time, (c) => c.notNull())
+          .execute();
+        await id(db.schema.createTable('office_sessions'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('member_id', 'integer', (c) =>
+            c.notNull().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('flash', 'text', text)
+          .execute();
+        await id(db.schema.createTable('office_audit'))
+          .addColumn('at', time, (c) => c.notNull())
+          .addColumn('member_id', 'integer')
+          .addColumn('actor', 'text', text)
+          .addColumn('action', 'text', text)
+          .addColumn('detail', 'text', text)
+          .execute();
+        await db.schema.createIndex('office_audit_at').on('office_audit').column('at').execute();
+      },
+    },
   };
 }
 

@@ -209,6 +209,37 @@ export interface LoginKnownClientTable {
   signed_in_at: number;
 }
 
+/** A member who may use the office console. */
+export interface OfficeUserTable {
+  member_id: number;
+  /** Who granted the role: a name and address, or "command line". */
+  granted_by: string;
+  granted_at: number;
+}
+
+/** A signed-in office console: like the app's sessions, only the token's SHA-256 is kept. */
+export interface OfficeSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+  /** A message for the next page shown in this session ('' when none). */
+  flash: Generated<string>;
+}
+
+/** One change made through the office console or its command. */
+export interface OfficeAuditTable {
+  id: Generated<number>;
+  at: number;
+  /** The office user, or null for the command line (and for a member since removed). */
+  member_id: number | null;
+  /** Name and address of who made the change, as they were then. */
+  actor: string;
+  action: string;
+  detail: string;
+}
+
 export interface Database {
   members: MemberTable;
   member_children: MemberChildTable;
@@ -230,6 +261,9 @@ export interface Database {
   mail_queue: MailQueueTable;
   login_failures: LoginFailureTable;
   login_known_clients: LoginKnownClientTable;
+  office_users: OfficeUserTable;
+  office_sessions: OfficeSessionTable;
+  office_audit: OfficeAuditTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -1,0 +1,414 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { writeAudit } from './audit';
+import { checkFields, eventTimeField, type Field } from './fields';
+import { formFields } from './guard';
+import type { OfficeContext } from './index';
+import { idParam, notThere, searchWords } from './pages/common';
+import { holdsText } from './search';
+import { sessionToken, type OfficeUser } from './session';
+import { sendPage } from './views';
+import {
+  checkAudio,
+  readPostedForm,
+  reencodeImage,
+  removeUpload,
+  storeUpload,
+  UPLOAD_LIMITS,
+  type UploadKind,
+} from './uploads';
+
+type Row = Record<string, unknown> & { id: number };
+
+/** One kind of record the office keeps: its list, its form, and how it is stored. */
+export interface Collection {
+  /** The address under /office/, also the menu's key. */
+  path: string;
+  table: keyof Database;
+  title: string;
+  /** "event": for the buttons and messages. */
+  noun: string;
+  intro: string;
+  fields: readonly Field[];
+  /** Columns shown in the list: the field name (or column) and its caption. */
+  columns: readonly (readonly [string, string])[];
+  search: readonly string[];
+  /** Ordered by `position`; the list then moves rows up and down (the app's order). */
+  positioned?: boolean;
+  orderBy?: readonly (readonly [string, 'asc' | 'desc'])[];
+  /** Fixed records (the church pages): edited, never added or deleted. */
+  fixed?: boolean;
+  /** A picture or tune uploaded with the record, stored under /api_files/ and named in `column`. */
+  file?: { column: string; label: string; kind: UploadKind; required: boolean; hint?: string };
+  /** What a record is called in messages and the log. */
+  label(row: Row): string;
+  /** The stored value of a field as the form shows it. */
+  toField?(name: string, value: string): string;
+}
+
+const shown = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''));
+
+export function registerCollection(office: FastifyInstance, c: OfficeContext, k: Collection): void {
+  const { s, guard, sessions } = c;
+  const db = s.db as unknown as Kysely<Record<string, Row>>;
+  const base = `/office/${k.path}`;
+  // Room for the file and the form around it; a larger file is told of by its own limit.
+  const bodyLimit = k.file ? UPLOAD_LIMITS[k.file.kind] + 1024 * 1024 : 256 * 1024;
+  const columns = [
+    'id',
+    ...(k.positioned ? ['position'] : []),
+    ...k.fields.map((f) => f.name),
+    ...(k.file ? [k.file.column] : []),
+  ];
+  const order = k.positioned
+    ? ([
+        ['position', 'asc'],
+        ['id', 'asc'],
+      ] as const)
+    : (k.orderBy ?? [['id', 'asc']]);
+
+  async function rows(q: string): Promise<Row[]> {
+    const condition = holdsText(k.search, q);
+    const { rows } =
+      await sql<Row>`select ${sql.join(columns.map((col) => sql.ref(col)))} from ${sql.table(k.table)}${
+        condition ? sql` where ${condition}` : sql``
+      } order by ${sql.join(order.map(([col, dir]) => sql`${sql.ref(col)} ${sql.raw(dir)}`))} limit 1000`.execute(
+        db,
+      );
+    return rows;
+  }
+
+  async function one(
+    id: number | null,
+    trx: Kysely<Record<string, Row>> = db,
+  ): Promise<Row | undefined> {
+    if (id === null) return undefined;
+    const { rows } =
+      await sql<Row>`select ${sql.join(columns.map((col) => sql.ref(col)))} from ${sql.table(k.table)} where id = ${id}`.execute(
+        trx,
+      );
+    return rows[0];
+  }
+
+  const formValues = (row: Row | undefined): Record<string, string> =>
+    Object.fromEntries(
+      k.fields.map((f) => {
+        const value = shown(row?.[f.name]);
+        return [
+          f.name,
+          f.kind === 'datetime' ? eventTimeField(value) : (k.toField?.(f.name, value) ?? value),
+        ];
+      }),
+    );
+
+  const formPage = (
+    reply: FastifyReply,
+    user: OfficeUser,
+    row: Row | undefined,
+    values: Record<string, string>,
+    problems: Record<string, string> = {},
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      'collection-form',
+      {
+        title: row ? `Edit the ${k.noun}` : `Add a ${k.noun}`,
+        section: k.path,
+        user,
+        k,
+        row,
+        values,
+        problems,
+        action: row ? `${base}/${row.id}` : `${base}/new`,
+        back: base,
+        multipart: k.file !== undefined,
+        file: k.file && { ...k.file, current: row ? shown(row[k.file.column]) : '' },
+      },
+      status,
+    );
+
+  /**
+   * The posted form of a new or changed record, with its file checked (and, when sound, stored
+   * under a new name); null when the reply was sent already (no session, a forged form).
+   */
+  async function posted(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    row: Row | undefined,
+  ): Promise<{
+    user: OfficeUser;
+    fields: Record<string, string>;
+    problems: Record<string, string>;
+    values: Record<string, string>;
+    stored?: string;
+  } | null> {
+    // Nothing is read from a request without a session.
+    if (!(await sessions.userFor(sessionToken(request)))) {
+      await guard.change(request, reply, {});
+      return null;
+    }
+    const form = k.file
+      ? await readPostedForm(request, UPLOAD_LIMITS[k.file.kind], () => formFields(request))
+      : { fields: formFields(request) };
+    const user = await guard.change(request, reply, form.fields);
+    if (!user) return null;
+    const { problems, values } = checkFields(k.fields, form.fields);
+    let stored: string | undefined;
+    if (k.file) {
+      const again = ' (Please choose the file again.)';
+      if ('problem' in form && form.problem) problems.file = form.problem;
+      else if ('file' in form && form.file) {
+        const checked =
+          k.file.kind === 'image'
+            ? await reencodeImage(form.file.data)
+            : checkAudio(form.file.data);
+        if (!checked.ok) problems.file = checked.problem;
+        else if (Object.keys(problems).length === 0)
+          stored = await storeUpload(c.options.filesDir, checked);
+      } else if (k.file.required && !row) {
+        problems.file = `Please choose the ${k.file.label.toLowerCase()}.`;
+      }
+      if (Object.keys(problems).length > 0 && !problems.file && 'file' in form && form.file) {
+        problems.file = `The file was not kept, since something else needs correcting.${again}`;
+      }
+    }
+    return { user, fields: form.fields, problems, values, stored };
+  }
+
+  const gone = (reply: FastifyReply, user: OfficeUser) =>
+    notThere(
+      reply,
+      user,
+      k.path,
+      `This ${k.noun} is not there any more.`,
+      base,
+      `Back to the ${k.title.toLowerCase()}`,
+    );
+
+  office.get(`/${k.path}`, async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const q = searchWords(request);
+    const list = await rows(q);
+    return sendPage(reply, 'collection-list', {
+      title: k.title,
+      section: k.path,
+      user,
+      k,
+      q,
+      rows: list.map((row) => ({
+        row,
+        label: k.label(row),
+        cells: k.columns.map(([col]) => shown(row[col])),
+      })),
+      base,
+      flash: await sessions.takeFlash(user.sessionId),
+    });
+  });
+
+  if (!k.fixed) {
+    office.get(`/${k.path}/new`, async (request, reply) => {
+      const user = await guard.page(request, reply);
+      if (!user) return reply;
+      return formPage(reply, user, undefined, formValues(undefined));
+    });
+
+    office.post(`/${k.path}/new`, { bodyLimit }, async (request, reply) => {
+      const form = await posted(request, reply, undefined);
+      if (!form) return reply;
+      const { user, fields, problems, values, stored } = form;
+      if (Object.keys(problems).length > 0)
+        return formPage(reply, user, undefined, fields, problems, 400);
+      const saved = await db
+        .transaction()
+        .execute(async (trx) => {
+          const extra: Record<string, unknown> = {};
+          if (k.positioned) {
+            const { rows: top } = await sql<{
+              top: number | string | null;
+            }>`select max(position) as top from ${sql.table(k.table)}`.execute(trx);
+            extra.position = Number(top[0]?.top ?? -1) + 1;
+          }
+          if (k.file) extra[k.file.column] = stored ?? '';
+          const record = { ...values, ...extra };
+          const names = Object.keys(record);
+          const { rows: inserted } = await sql<{
+            id: number;
+          }>`insert into ${sql.table(k.table)} (${sql.join(names.map((n) => sql.ref(n)))}) values (${sql.join(names.map((n) => sql`${record[n]}`))}) returning id`.execute(
+            trx,
+          );
+          const id = Number(inserted[0]?.id);
+          const row = { ...record, id } as Row;
+          await writeAudit(
+            trx as unknown as Kysely<Database>,
+            user,
+            `added ${article(k.noun)}`,
+            `#${id} ${k.label(row)}`,
+            s.now(),
+          );
+          return row;
+        })
+        .catch(async (error: unknown) => {
+          if (stored) await removeUpload(c.options.filesDir, stored);
+          throw error;
+        });
+      await sessions.setFlash(user.sessionId, `The ${k.noun} ${k.label(saved)} is added.`);
+      return reply.redirect(base, 303);
+    });
+  }
+
+  office.get(`/${k.path}/:id`, async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const row = await one(idParam(request));
+    if (!row) return gone(reply, user);
+    return formPage(reply, user, row, formValues(row));
+  });
+
+  office.post(`/${k.path}/:id`, { bodyLimit }, async (request, reply) => {
+    const row = await one(idParam(request));
+    const form = await posted(request, reply, row);
+    if (!form) return reply;
+    const { user, fields, problems, values, stored } = form;
+    if (!row) {
+      if (stored) await removeUpload(c.options.filesDir, stored);
+      return gone(reply, user);
+    }
+    if (Object.keys(problems).length > 0) return formPage(reply, user, row, fields, problems, 400);
+    const changes: Record<string, string> = { ...values };
+    if (k.file && stored) changes[k.file.column] = stored;
+    const changed = [
+      ...k.fields
+        .filter((f) => shown(row[f.name]) !== values[f.name])
+        .map((f) => f.label.toLowerCase()),
+      ...(k.file && stored ? [k.file.label.toLowerCase()] : []),
+    ];
+    if (changed.length > 0) {
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`update ${sql.table(k.table)} set ${sql.join(
+            Object.entries(changes).map(([name, value]) => sql`${sql.ref(name)} = ${value}`),
+          )} where id = ${row.id}`.execute(trx);
+          await writeAudit(
+            trx as unknown as Kysely<Database>,
+            user,
+            `changed ${article(k.noun)}`,
+            `#${row.id} ${k.label({ ...row, ...values })}: ${changed.join(', ')}`,
+            s.now(),
+          );
+        })
+        .catch(async (error: unknown) => {
+          if (stored) await removeUpload(c.options.filesDir, stored);
+          throw error;
+        });
+      if (k.file && stored) await removeUpload(c.options.filesDir, shown(row[k.file.column]));
+    }
+    await sessions.setFlash(
+      user.sessionId,
+      changed.length > 0
+        ? `The ${k.noun} ${k.label({ ...row, ...values })} is saved.`
+        : 'Nothing was changed.',
+    );
+    return reply.redirect(base, 303);
+  });
+
+  if (!k.fixed) {
+    office.get(`/${k.path}/:id/delete`, async (request, reply) => {
+      const user = await guard.page(request, reply);
+      if (!user) return reply;
+      const row = await one(idParam(request));
+      if (!row) return gone(reply, user);
+      return sendPage(reply, 'confirm', {
+        title: `Delete the ${k.noun}`,
+        section: k.path,
+        user,
+        question: `Delete the ${k.noun} ${k.label(row)}? The app no longer shows it. This cannot be undone.`,
+        action: `${base}/${row.id}/delete`,
+        confirmCaption: `Delete the ${k.noun}`,
+        back: base,
+      });
+    });
+
+    office.post(`/${k.path}/:id/delete`, async (request, reply) => {
+      const fields = formFields(request);
+      const user = await guard.change(request, reply, fields);
+      if (!user) return reply;
+      const id = idParam(request);
+      const deleted = await db.transaction().execute(async (trx) => {
+        const row = await one(id, trx);
+        if (!row) return undefined;
+        await sql`delete from ${sql.table(k.table)} where id = ${row.id}`.execute(trx);
+        await writeAudit(
+          trx as unknown as Kysely<Database>,
+          user,
+          `deleted ${article(k.noun)}`,
+          `#${row.id} ${k.label(row)}`,
+          s.now(),
+        );
+        return row;
+      });
+      if (deleted && k.file) await removeUpload(c.options.filesDir, shown(deleted[k.file.column]));
+      await sessions.setFlash(
+        user.sessionId,
+        deleted
+          ? `The ${k.noun} ${k.label(deleted)} is deleted.`
+          : `This ${k.noun} was not there any more.`,
+      );
+      return reply.redirect(base, 303);
+    });
+  }
+
+  if (k.positioned) {
+    for (const direction of ['up', 'down'] as const) {
+      office.post(`/${k.path}/:id/${direction}`, async (request: FastifyRequest, reply) => {
+        const fields = formFields(request);
+        const user = await guard.change(request, reply, fields);
+        if (!user) return reply;
+        const id = idParam(request);
+        const moved = await db.transaction().execute(async (trx) => {
+          const { rows: all } = await sql<{
+            id: number;
+            position: number;
+          }>`select id, position from ${sql.table(k.table)} order by position asc, id asc`.execute(
+            trx,
+          );
+          const at = all.findIndex((r) => r.id === id);
+          const to = direction === 'up' ? at - 1 : at + 1;
+          if (at < 0 || to < 0 || to >= all.length) return at >= 0;
+          const [item] = all.splice(at, 1);
+          all.splice(to, 0, item!);
+          // Positions are renumbered 0, 1, 2 … so that rows that shared one get apart.
+          for (const [position, r] of all.entries()) {
+            if (Number(r.position) !== position) {
+              await sql`update ${sql.table(k.table)} set position = ${position} where id = ${r.id}`.execute(
+                trx,
+              );
+            }
+          }
+          const row = await one(id, trx);
+          if (row) {
+            await writeAudit(
+              trx as unknown as Kysely<Database>,
+              user,
+              `moved ${article(k.noun)} ${direction}`,
+              `#${row.id} ${k.label(row)}: now ${to + 1} of ${all.length}`,
+              s.now(),
+            );
+          }
+          return true;
+        });
+        if (!moved)
+          await sessions.setFlash(user.sessionId, `This ${k.noun} was not there any more.`);
+        return reply.redirect(base, 303);
+      });
+    }
+  }
+}
+
+function article(noun: string): string {
+  return /^[aeiou]/i.test(noun) ? `an ${noun}` : `a ${noun}`;
+}

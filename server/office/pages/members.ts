@@ -1,0 +1,451 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
+import { emailKey, looksLikeEmail } from '../../routes/account';
+import { writeAudit } from '../audit';
+import { calendarDate, checkFields, type Field } from '../fields';
+import { formFields } from '../guard';
+import type { OfficeContext } from '../index';
+import { sendInvite } from '../invite';
+import { holdsText } from '../search';
+import { sessionToken, type OfficeUser } from '../session';
+import {
+  readPostedForm,
+  reencodeImage,
+  removeUpload,
+  storeUpload,
+  UPLOAD_LIMITS,
+} from '../uploads';
+import { sendPage } from '../views';
+import { idParam, notThere, searchWords } from './common';
+
+const place = (prefix: 'res' | 'office', caption: string): Field[] =>
+  (
+    [
+      ['area', 'area'],
+      ['blockno', 'block'],
+      ['buildingno', 'building'],
+      ['floorno', 'floor'],
+      ['flatno', 'flat'],
+      ['landmark', 'landmark'],
+    ] as const
+  ).map(([part, label]) => ({
+    name: `${prefix}_${part}`,
+    label: `${caption} ${label}`,
+    kind: 'text' as const,
+    max: 200,
+  }));
+
+/** The member's own fields, in the order of the form. */
+export const MEMBER_FIELDS: readonly Field[] = [
+  { name: 'first_name', label: 'First name', kind: 'text', required: true, max: 100 },
+  { name: 'middle_name', label: 'Middle name', kind: 'text', max: 100 },
+  { name: 'last_name', label: 'Last name', kind: 'text', max: 100 },
+  { name: 'email', label: 'E-mail address', kind: 'text', required: true, max: 254 },
+  { name: 'dob_self', label: 'Date of birth', kind: 'date', max: 10 },
+  { name: 'spouse_name', label: 'Spouse', kind: 'text', max: 200 },
+  { name: 'dob_spouse', label: 'Spouse’s date of birth', kind: 'date', max: 10 },
+  { name: 'wedding_anv_date', label: 'Wedding date', kind: 'date', max: 10 },
+  { name: 'local_church', label: 'Home church', kind: 'text', max: 200 },
+  ...place('res', 'Home'),
+  ...place('office', 'Work'),
+  { name: 'address', label: 'Address in India', kind: 'textarea', max: 1000, rows: 3 },
+];
+
+const FAMILY_FIELDS: readonly Field[] = [
+  {
+    name: 'children',
+    label: 'Children',
+    kind: 'textarea',
+    max: 4000,
+    rows: 4,
+    hint: 'One child a line: the name, a comma, and the date of birth as YYYY-MM-DD (or nothing).',
+  },
+  {
+    name: 'phones',
+    label: 'Phone numbers',
+    kind: 'textarea',
+    max: 2000,
+    rows: 3,
+    hint: 'One number a line: the country, the dialling prefix and the number, separated by commas (Qeltan, +990, 5511 2040).',
+  },
+];
+
+export const SHARING = [
+  ['share_phone', 'Phone numbers'],
+  ['share_email', 'E-mail address'],
+  ['share_address', 'Addresses'],
+  ['share_personal', 'Birthdays, spouse, children, photo and home church'],
+] as const;
+
+type Child = { name: string; dob: string };
+type Phone = { country_id: string; number_id: string; number: string };
+
+/** The children typed one a line; the problem of the first bad line. */
+export function readChildren(text: string): { children: Child[]; problem?: string } {
+  const children: Child[] = [];
+  for (const [index, line] of text.split('\n').entries()) {
+    if (line.trim() === '') continue;
+    const at = line.lastIndexOf(',');
+    const name = (at < 0 ? line : line.slice(0, at)).trim();
+    const dobText = at < 0 ? '' : line.slice(at + 1).trim();
+    const dob = dobText === '' ? '' : calendarDate(dobText);
+    if (name === '' || dob === null || name.length > 200) {
+      return {
+        children,
+        problem: `Line ${index + 1} of the children: please write the name, a comma and the date of birth as YYYY-MM-DD.`,
+      };
+    }
+    children.push({ name, dob });
+  }
+  return { children };
+}
+
+export function readPhones(text: string): { phones: Phone[]; problem?: string } {
+  const phones: Phone[] = [];
+  for (const [index, line] of text.split('\n').entries()) {
+    if (line.trim() === '') continue;
+    const parts = line.split(',').map((p) => p.trim());
+    const [country_id = '', number_id = '', number = ''] =
+      parts.length === 1 ? ['', '', parts[0]] : parts;
+    const sound =
+      parts.length <= 3 &&
+      /^[0-9][0-9 ()-]{2,30}$/.test(number) &&
+      (number_id === '' || /^\+?[0-9]{1,5}$/.test(number_id)) &&
+      country_id.length <= 100;
+    if (!sound) {
+      return {
+        phones,
+        problem: `Line ${index + 1} of the phone numbers: please write the country, the prefix (+990) and the number, separated by commas.`,
+      };
+    }
+    phones.push({
+      country_id,
+      number_id: number_id && !number_id.startsWith('+') ? `+${number_id}` : number_id,
+      number,
+    });
+  }
+  return { phones };
+}
+
+export function registerMemberPages(office: FastifyInstance, c: OfficeContext): void {
+  const { s, guard, sessions } = c;
+  const base = '/office/members';
+
+  async function member(id: number | null) {
+    if (id === null) return undefined;
+    const row = await s.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const children = await s.db
+      .selectFrom('member_children')
+      .select(['name', 'dob'])
+      .where('member_id', '=', id)
+      .orderBy('position')
+      .execute();
+    const phones = await s.db
+      .selectFrom('member_phones')
+      .select(['country_id', 'number_id', 'number'])
+      .where('member_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return { row, children, phones };
+  }
+  type Loaded = NonNullable<Awaited<ReturnType<typeof member>>>;
+
+  const valuesOf = (m: Loaded | undefined): Record<string, string> => ({
+    ...Object.fromEntries(
+      MEMBER_FIELDS.map((f) => [
+        f.name,
+        m ? String(m.row[f.name as keyof Loaded['row']] ?? '') : '',
+      ]),
+    ),
+    children: (m?.children ?? [])
+      .map((ch) => (ch.dob ? `${ch.name}, ${ch.dob}` : ch.name))
+      .join('\n'),
+    phones: (m?.phones ?? [])
+      .map((p) => [p.country_id, p.number_id, p.number].join(', '))
+      .join('\n'),
+    ...Object.fromEntries(
+      SHARING.map(([key]) => [key, !m || Number(m.row[key]) === 1 ? 'on' : '']),
+    ),
+  });
+
+  const formPage = (
+    reply: FastifyReply,
+    user: OfficeUser,
+    m: Loaded | undefined,
+    values: Record<string, string>,
+    problems: Record<string, string> = {},
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      'member-form',
+      {
+        title: m ? `${m.row.first_name} ${m.row.last_name}`.trim() : 'Add a member',
+        section: 'members',
+        user,
+        m,
+        values,
+        problems,
+        fields: MEMBER_FIELDS,
+        family: FAMILY_FIELDS,
+        sharing: SHARING,
+        photo: m?.row.profile_picture ?? '',
+        action: m ? `${base}/${m.row.id}` : `${base}/new`,
+      },
+      status,
+    );
+
+  const gone = (reply: FastifyReply, user: OfficeUser) =>
+    notThere(
+      reply,
+      user,
+      'members',
+      'This member is not there any more.',
+      base,
+      'Back to the members',
+    );
+
+  office.get('/members', async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const q = searchWords(request);
+    let query = s.db
+      .selectFrom('members')
+      .leftJoin('office_users', 'office_users.member_id', 'members.id')
+      .select([
+        'members.id',
+        'first_name',
+        'middle_name',
+        'last_name',
+        'email',
+        'password_hash',
+        'office_users.member_id as office',
+      ])
+      .orderBy('first_name')
+      .orderBy('last_name')
+      .limit(500);
+    const condition = holdsText(['first_name', 'middle_name', 'last_name', 'email'], q);
+    if (condition) query = query.where(condition);
+    const members = (await query.execute()).map(({ password_hash, ...m }) => ({
+      ...m,
+      canLogIn: password_hash !== null,
+    }));
+    return sendPage(reply, 'members', {
+      title: 'Members',
+      section: 'members',
+      user,
+      q,
+      members,
+      flash: await sessions.takeFlash(user.sessionId),
+    });
+  });
+
+  async function save(request: FastifyRequest, reply: FastifyReply, m: Loaded | undefined) {
+    if (!(await sessions.userFor(sessionToken(request)))) return guard.change(request, reply, {});
+    const form = await readPostedForm(request, UPLOAD_LIMITS.image, () => formFields(request));
+    const user = await guard.change(request, reply, form.fields);
+    if (!user) return reply;
+    if (idParam(request) !== null && !m) return gone(reply, user);
+    const typed = form.fields;
+    const { problems, values } = checkFields([...MEMBER_FIELDS, ...FAMILY_FIELDS], typed);
+    if (!problems.email && !looksLikeEmail(values.email ?? ''))
+      problems.email = 'Please enter a valid e-mail address.';
+    const { children, problem: childProblem } = readChildren(values.children ?? '');
+    if (childProblem && !problems.children) problems.children = childProblem;
+    const { phones, problem: phoneProblem } = readPhones(values.phones ?? '');
+    if (phoneProblem && !problems.phones) problems.phones = phoneProblem;
+    if (!problems.email) {
+      const other = await s.db
+        .selectFrom('members')
+        .select('id')
+        .where('email_key', '=', emailKey(values.email ?? ''))
+        .executeTakeFirst();
+      if (other && other.id !== m?.row.id)
+        problems.email = 'Another member has this e-mail address.';
+    }
+    let photo: string | undefined;
+    if (form.problem) problems.file = form.problem;
+    else if (form.file) {
+      const checked = await reencodeImage(form.file.data);
+      if (!checked.ok) problems.file = checked.problem;
+      else if (Object.keys(problems).length === 0)
+        photo = await storeUpload(c.options.filesDir, checked);
+      else
+        problems.file =
+          'The photo was not kept, since something else needs correcting. (Please choose it again.)';
+    }
+    if (Object.keys(problems).length > 0) return formPage(reply, user, m, typed, problems, 400);
+
+    const now = s.now();
+    const record = {
+      ...Object.fromEntries(MEMBER_FIELDS.map((f) => [f.name, values[f.name] ?? ''])),
+      email: values.email ?? '',
+      email_key: emailKey(values.email ?? ''),
+      first_name: values.first_name ?? '',
+      last_name: values.last_name ?? '',
+      ...Object.fromEntries(SHARING.map(([key]) => [key, typed[key] === 'on' ? 1 : 0])),
+      ...(photo ? { profile_picture: photo } : {}),
+      updated_at: now,
+    };
+    const id = await s.db
+      .transaction()
+      .execute(async (trx) => {
+        let memberId: number;
+        if (m) {
+          await trx.updateTable('members').set(record).where('id', '=', m.row.id).execute();
+          memberId = m.row.id;
+          await trx.deleteFrom('member_children').where('member_id', '=', memberId).execute();
+          await trx.deleteFrom('member_phones').where('member_id', '=', memberId).execute();
+        } else {
+          const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
+          ({ id: memberId } = await trx
+            .insertInto('members')
+            .values({ ...blank, ...record, password_hash: null, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow());
+        }
+        if (children.length > 0) {
+          await trx
+            .insertInto('member_children')
+            .values(children.map((ch, position) => ({ member_id: memberId, position, ...ch })))
+            .execute();
+        }
+        if (phones.length > 0) {
+          await trx
+            .insertInto('member_phones')
+            .values(phones.map((p, position) => ({ member_id: memberId, position, ...p })))
+            .execute();
+        }
+        const name = `${record.first_name} ${record.last_name}`.trim();
+        await writeAudit(
+          trx,
+          user,
+          m ? 'changed a member' : 'added a member',
+          `#${memberId} ${name} <${record.email}>`,
+          now,
+        );
+        return memberId;
+      })
+      .catch(async (error: unknown) => {
+        if (photo) await removeUpload(c.options.filesDir, photo);
+        throw error;
+      });
+    if (photo && m?.row.profile_picture)
+      await removeUpload(c.options.filesDir, m.row.profile_picture);
+    s.directory.invalidate();
+    await sessions.setFlash(
+      user.sessionId,
+      m
+        ? `The details of ${record.first_name} ${record.last_name} are saved.`
+        : `${record.first_name} ${record.last_name} is added. Send the invitation so that they can choose a password.`,
+    );
+    return reply.redirect(m ? base : `${base}/${id}`, 303);
+  }
+
+  office.get('/members/new', async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    return formPage(reply, user, undefined, valuesOf(undefined));
+  });
+  office.post(
+    '/members/new',
+    { bodyLimit: UPLOAD_LIMITS.image + 1024 * 1024 },
+    async (request, reply) => save(request, reply, undefined),
+  );
+
+  office.get('/members/:id', async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const m = await member(idParam(request));
+    if (!m) return gone(reply, user);
+    return formPage(reply, user, m, valuesOf(m));
+  });
+  office.post(
+    '/members/:id',
+    { bodyLimit: UPLOAD_LIMITS.image + 1024 * 1024 },
+    async (request, reply) => save(request, reply, await member(idParam(request))),
+  );
+
+  office.post('/members/:id/invite', async (request, reply) => {
+    const fields = formFields(request);
+    const user = await guard.change(request, reply, fields);
+    if (!user) return reply;
+    const m = await member(idParam(request));
+    if (!m) return gone(reply, user);
+    await s.db.transaction().execute(async (trx) => {
+      await sendInvite(s.mailer, m.row, s.appName, trx);
+      await writeAudit(
+        trx,
+        user,
+        'invited a member',
+        `#${m.row.id} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
+        s.now(),
+      );
+    });
+    s.mailer.kick();
+    await sessions.setFlash(
+      user.sessionId,
+      `The invitation is on its way to ${m.row.email}: it tells how to choose a password in the app.`,
+    );
+    return reply.redirect(`${base}/${m.row.id}`, 303);
+  });
+
+  office.get('/members/:id/delete', async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const m = await member(idParam(request));
+    if (!m) return gone(reply, user);
+    return sendPage(reply, 'confirm', {
+      title: 'Remove the member',
+      section: 'members',
+      user,
+      question: `Remove ${m.row.first_name} ${m.row.last_name} (${m.row.email})? The account, its family details and phone numbers are deleted, its sessions end, and the directory no longer lists it. This cannot be undone.`,
+      action: `${base}/${m.row.id}/delete`,
+      confirmCaption: 'Remove the member',
+      back: `${base}/${m.row.id}`,
+    });
+  });
+
+  office.post('/members/:id/delete', async (request, reply) => {
+    const fields = formFields(request);
+    const user = await guard.change(request, reply, fields);
+    if (!user) return reply;
+    const m = await member(idParam(request));
+    if (!m) return gone(reply, user);
+    if (m.row.id === user.memberId) {
+      return sendPage(
+        reply,
+        'message',
+        {
+          title: 'Not removed',
+          section: 'members',
+          user,
+          message: 'You cannot remove your own account here.',
+          back: base,
+        },
+        400,
+      );
+    }
+    await s.sessions.endAll(m.row.id);
+    await s.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('members').where('id', '=', m.row.id).execute();
+      await writeAudit(
+        trx,
+        user,
+        'removed a member',
+        `#${m.row.id} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
+        s.now(),
+      );
+    });
+    if (m.row.profile_picture) await removeUpload(c.options.filesDir, m.row.profile_picture);
+    s.directory.invalidate();
+    await sessions.setFlash(user.sessionId, `${m.row.first_name} ${m.row.last_name} is removed.`);
+    return reply.redirect(base, 303);
+  });
+}
