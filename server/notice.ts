@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { openStorage } from './db/database';
 import { publishNotice, noticeProblem } from './notices/publish';
 import { PushSetupError, readServiceAccount, type ServiceAccount } from './notices/push';
+import { openOperatorStorage, operatorSettings, runCommand } from './ops/settings';
 
 /**
  * `npm run notice -- --title "…" --body "…"`: publishes a notice. It is stored in the
@@ -57,12 +57,8 @@ async function main(): Promise<number> {
     }
   }
 
-  const projectDir = path.resolve(__dirname, '..');
-  const dataDir = path.resolve(projectDir, env.DATA_DIR ?? '.data');
-  const storage = await openStorage({
-    databaseUrl: env.DATABASE_URL,
-    sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),
-  });
+  const { dataDir } = operatorSettings(env);
+  const storage = await openOperatorStorage(env);
   try {
     const published = await publishNotice(storage.db, parsed, account && { account });
     const relative = path.relative(process.cwd(), dataDir);
@@ -90,12 +86,4 @@ async function main(): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runCommand(main);

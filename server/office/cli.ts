@@ -1,11 +1,10 @@
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { openStorage } from '../db/database';
 import type { Database } from '../db/schema';
 import { emailKey } from '../routes/account';
+import { openOperatorStorage, runCommand } from '../ops/settings';
 import { COMMAND_LINE } from './audit';
 import { grantOffice, revokeOffice } from './roles';
 
@@ -90,13 +89,7 @@ async function main(): Promise<number> {
     console.error(`${parsed.problem}\n${USAGE}`);
     return 2;
   }
-  const env = process.env;
-  const projectDir = path.resolve(__dirname, '..', '..');
-  const dataDir = path.resolve(projectDir, env.DATA_DIR ?? '.data');
-  const storage = await openStorage({
-    databaseUrl: env.DATABASE_URL,
-    sqliteFile: path.join(dataDir, 'tolvaneth.sqlite'),
-  });
+  const storage = await openOperatorStorage();
   try {
     const { code, lines } = await runOfficeCommand(storage.db, parsed);
     (code === 0 ? console.log : console.error)(lines.join('\n'));
@@ -106,12 +99,4 @@ async function main(): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runCommand(main);

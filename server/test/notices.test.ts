@@ -217,6 +217,26 @@ describe('publishing a notice', () => {
 });
 
 describe('the notice command', () => {
+  test('refuses a data folder without a database, and makes none there', () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-nodb-'));
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: empty };
+      delete env['DATABASE_URL'];
+      delete env['PUSH_CREDENTIALS'];
+      delete env['GOOGLE_APPLICATION_CREDENTIALS'];
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', 'notice.ts'), '--title', 'A', '--body', 'B'],
+        { env, encoding: 'utf8' },
+      );
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, /There is no database at .*tolvaneth\.sqlite/);
+      assert.deepEqual(fs.readdirSync(empty), []);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
   for (const [args, expected] of [
     [['--title', 'A', '--body', 'B'], { title: 'A', body: 'B' }],
     [['--title=A b', '--body=  spaced  '], { title: 'A b', body: '  spaced  ' }],
