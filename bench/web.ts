@@ -136,13 +136,18 @@ function initScript(marker: string | null): string {
   })();`;
 }
 
-async function timePage(browser: Browser, url: string, marker: string | null): Promise<PageTiming> {
-  const context = await browser.newContext({
+/** A phone of 390 × 844 at twice the density, with touch. */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+}
+
+async function timePage(browser: Browser, url: string, marker: string | null): Promise<PageTiming> {
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(initScript(marker));
@@ -196,12 +201,7 @@ export interface WireFigures {
 
 /** Bytes on the wire of a first visit, then what a repeat visit asks the server for. */
 async function measureWire(browser: Browser, url: string, marker: string): Promise<WireFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(initScript(null));
