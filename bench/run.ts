@@ -1,14 +1,14 @@
 import { benchLogin } from './login';
 import { benchSearch } from './search';
-import { benchWeb, findChromium } from './web';
+import { benchWeb, CPU_SLOWDOWN, findChromium, MAX_BUNDLE_RATIO } from './web';
 
 /** Budgets of the engineering guide; printed beside the figures, never enforced here. */
 const BUDGET = {
-  bundleRatio: 3,
+  bundleRatio: MAX_BUNDLE_RATIO,
   firstScreenRatio: 1.5,
   firstLoadKiB: 450,
   searchP99Ms: 25,
-  throughputRatio: 0.5,
+  throughputRatio: 0.7,
   memberLoginMs: 2000,
 };
 
@@ -26,18 +26,22 @@ async function main(): Promise<void> {
   if (only === undefined || only === 'web') {
     console.log('Web: first screen of the app against a blank app');
     try {
-      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 9), (l) => console.log(l));
+      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 7), (l) => console.log(l));
       const bundle = web.appGzip / web.blankGzip;
       say(
         `(a) JS before the first screen, gzipped: app ${kb(web.appGzip)} / blank ${kb(web.blankGzip)} = ${bundle.toFixed(2)}x (budget <= ${BUDGET.bundleRatio}x: ${verdict(bundle <= BUDGET.bundleRatio)})`,
       );
       say(`    app scripts: ${web.appScripts.join(', ')}`);
-      if (web.appAboutMs === null || web.blankFirstPaintMs === null) {
+      if (web.appAboutMs === null || web.blankMarkerMs === null) {
         say(`(b) SKIPPED: no Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)`);
       } else {
-        const ratio = web.appAboutMs / web.blankFirstPaintMs;
+        const ratio = web.appAboutMs / web.blankMarkerMs;
+        const paints =
+          web.appFirstPaintMs === null || web.blankFirstPaintMs === null
+            ? ''
+            : `; first contentful paint: app ${web.appFirstPaintMs.toFixed(0)} ms, blank ${web.blankFirstPaintMs.toFixed(0)} ms`;
         say(
-          `(b) first content screen ("About Us", stored guest, 390x844): ${web.appAboutMs.toFixed(0)} ms / blank first paint ${web.blankFirstPaintMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} runs${web.appFirstPaintMs === null ? '' : `, the app's own first paint ${web.appFirstPaintMs.toFixed(0)} ms`}`,
+          `(b) first content screen ("About Us", stored guest, 390x844, ${CPU_SLOWDOWN}x CPU), navigation start to its marker text painted: app ${web.appAboutMs.toFixed(0)} ms / blank ${web.blankMarkerMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} alternating runs${paints}`,
         );
       }
       if (web.wire) {

@@ -1,13 +1,11 @@
 // The size budget of the web build, checked by `npm test`: the JavaScript that the first
-// screen needs (the scripts index.html loads), gzipped, may be at most 3× that of a blank
+// screen needs (the scripts index.html loads), gzipped, may be at most 1.5× that of a blank
 // Expo app exported the same way. A size, not a time, so it holds on any machine.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildBlank, buildProject, entryScriptBytes } from './web';
-
-export const MAX_RATIO = 3;
+import { buildBlank, buildProject, entryScriptBytes, MAX_BUNDLE_RATIO as MAX_RATIO } from './web';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 

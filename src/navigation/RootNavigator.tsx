@@ -8,7 +8,6 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   DrawerActions,
-  NavigationContainer,
   type NavigationState,
   StackActions,
 } from '@react-navigation/native';
@@ -33,6 +32,7 @@ import { createAreaStack } from './AreaStack';
 import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
+import { NavigationContainer } from './navigationContainer';
 import { type GoTo, type Navigator, NavigatorContext } from './navigator';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
