@@ -63,16 +63,18 @@ async function main(): Promise<void> {
   }
 
   if (only === undefined || only === 'search') {
-    console.log('Server: user/search over a large directory, 100 connections');
+    console.log(
+      `Server: user/search over a large directory, 100 connections${process.env.DATABASE_URL ? ' (PostgreSQL)' : ' (SQLite)'}`,
+    );
     const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-    const { search, bare, members } = await benchSearch(seconds);
+    const { search, bare, members, replyBytes } = await benchSearch(seconds);
     const ratio = search.requestsPerSecond / bare.requestsPerSecond;
     const failures = search.errors + search.non2xx + search.timeouts;
     say(
       `(c) user/search over ${members.toLocaleString('en')} members, ${seconds} s at 100 connections: p99 ${search.p99} ms (budget <= ${BUDGET.searchP99Ms} ms: ${verdict(search.p99 <= BUDGET.searchP99Ms)}), p50 ${search.p50} ms, errors ${failures} of ${search.total.toLocaleString('en')} (${verdict(failures === 0)}), ${search.requestsPerSecond.toFixed(0)} req/s`,
     );
     say(
-      `    bare Fastify JSON route: ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
+      `    bare Fastify route sending the same replies (${replyBytes.toFixed(0)} bytes on average): ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
     );
   }
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HashPool } from './auth/hash-pool';
@@ -20,6 +19,7 @@ import { openStorage, type Storage } from './db/database';
 import { privateDirSync } from './db/private-files';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
+import { installCors } from './http/cors';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -248,12 +248,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     installErrorHandling(app);
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
-    await app.register(fastifyCors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-      methods: ['POST', 'GET', 'HEAD'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-    });
+    installCors(app, allowed);
 
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);

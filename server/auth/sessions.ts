@@ -6,6 +6,7 @@ import { newToken, sha256 } from './tokens';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface CachedSession {
+  tokenHash: string;
   memberId: number;
   expiresAt: number;
   checkedAt: number;
@@ -13,9 +14,10 @@ interface CachedSession {
 
 /**
  * Sessions live in the database as hashes of their tokens. Checked tokens are remembered for a
- * few seconds so that a member typing into the directory search does not cost a query per
- * keystroke; ending sessions in this process forgets them at once, and another server on the
- * same database notices within that time.
+ * few seconds so that a member typing into the directory search does not cost a query (nor a
+ * hash) per keystroke; ending sessions in this process forgets them at once, and another server
+ * on the same database notices within that time. The memory is this process's only, as the
+ * request that carries the token is.
  */
 export class SessionStore {
   private readonly cache = new Map<string, CachedSession>();
@@ -44,24 +46,25 @@ export class SessionStore {
   /** The member a token belongs to, or null for a missing, unknown or expired token. */
   async memberFor(token: unknown): Promise<number | null> {
     if (typeof token !== 'string' || token.length === 0) return null;
-    const tokenHash = sha256(token);
     const now = this.now();
-    const cached = this.cache.get(tokenHash);
+    const cached = this.cache.get(token);
     if (cached && now - cached.checkedAt < this.cacheMs) {
       return cached.expiresAt > now ? cached.memberId : null;
     }
+    const tokenHash = sha256(token);
     const row = await this.db
       .selectFrom('sessions')
       .select(['member_id', 'expires_at'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row || row.expires_at <= now) {
-      this.cache.delete(tokenHash);
+      this.cache.delete(token);
       if (row) await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return null;
     }
     if (this.cache.size >= 50_000) this.cache.clear();
-    this.cache.set(tokenHash, {
+    this.cache.set(token, {
+      tokenHash,
       memberId: row.member_id,
       expiresAt: row.expires_at,
       checkedAt: now,
@@ -75,8 +78,8 @@ export class SessionStore {
     let query = this.db.deleteFrom('sessions').where('member_id', '=', memberId);
     if (keepHash !== undefined) query = query.where('token_hash', '!=', keepHash);
     await query.execute();
-    for (const [hash, session] of this.cache) {
-      if (session.memberId === memberId && hash !== keepHash) this.cache.delete(hash);
+    for (const [token, session] of this.cache) {
+      if (session.memberId === memberId && session.tokenHash !== keepHash) this.cache.delete(token);
     }
   }
 
