@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/browser';
 import { startServer } from '../server/app';
-import { precompressWebBuild } from '../server/web-build';
+import { finishWebBuild } from '../server/web-build';
 
 const PROJECT = path.resolve(__dirname, '..');
 const WORK = path.join(__dirname, '.work');
@@ -60,14 +60,14 @@ const BLANK_FILES: Record<string, string> = {
 /** The export that `npm run build:web` runs, into another folder; the same for both apps. */
 function runExport(cwd: string, outDir: string, env: Record<string, string>): void {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  const args = ['export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
   execFileSync(path.join(PROJECT, 'node_modules', '.bin', 'expo'), args, {
     cwd,
     env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // As `npm run build:web` does: compressed copies beside the text files.
-  precompressWebBuild(outDir);
+  // As `npm run build:web` does: the banner's preload (the blank has none), compressed copies.
+  finishWebBuild(outDir);
 }
 
 export function buildBlank(): string {
