@@ -157,7 +157,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The banner: the largest picture of every first screen (the church's pages and sign-in). */
-const FIRST_PICTURE = /^banner\.[0-9a-f]{16,}\.(svg|png)$/;
+const FIRST_PICTURE = /^banner\.[0-9a-f]{16,}(\.svg|(@\dx)?\.png)$/;
 
 /**
  * Tells the page to fetch the banner at once, beside the scripts, instead of when the first
@@ -168,7 +168,12 @@ export function preloadFirstPicture(outDir: string): string | null {
   const indexFile = path.join(outDir, 'index.html');
   const dir = path.join(outDir, 'assets', 'src', 'images', 'about');
   if (!fs.existsSync(indexFile) || !fs.existsSync(dir)) return null;
-  const name = fs.readdirSync(dir).find((file) => FIRST_PICTURE.test(file));
+  // The drawing where there is one (what the web build uses), else the picture.
+  const names = fs
+    .readdirSync(dir)
+    .filter((file) => FIRST_PICTURE.test(file))
+    .sort();
+  const name = names.find((file) => file.endsWith('.svg')) ?? names[0];
   if (!name) return null;
   const href = `/assets/src/images/about/${name}`;
   const html = fs.readFileSync(indexFile, 'utf8');
