@@ -5,14 +5,28 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildBlank, buildProject, entryScriptBytes, MAX_BUNDLE_RATIO as MAX_RATIO } from './web';
+import {
+  buildBlank,
+  buildProject,
+  entryScriptBytes,
+  EXPORT_ARGS,
+  MAX_BUNDLE_RATIO as MAX_RATIO,
+} from './web';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** The blank app changes only with the toolkit's versions: its figure is kept per lock file. */
+/**
+ * The blank app changes only with the toolkit's versions and the way it is exported: its figure
+ * is kept per lock file and export.
+ */
 function blankGzip(): number {
   const lock = fs.readFileSync(path.join(__dirname, '..', 'package-lock.json'));
-  const key = crypto.createHash('sha256').update(lock).digest('hex').slice(0, 16);
+  const key = crypto
+    .createHash('sha256')
+    .update(lock)
+    .update(EXPORT_ARGS.join(' '))
+    .digest('hex')
+    .slice(0, 16);
   const cache = path.join(__dirname, '.work', `blank-size-${key}.json`);
   if (fs.existsSync(cache)) return Number(JSON.parse(fs.readFileSync(cache, 'utf8')).gzip);
   const { gzip } = entryScriptBytes(buildBlank());

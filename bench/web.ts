@@ -57,10 +57,13 @@ const BLANK_FILES: Record<string, string> = {
   ].join('\n'),
 };
 
-/** The export that `npm run build:web` runs, into another folder; the same for both apps. */
+/** The export that `npm run build:web` runs; the same for both apps. */
+export const EXPORT_ARGS = ['export', '--platform', 'web', '--source-maps'];
+
+/** That export, into another folder. */
 function runExport(cwd: string, outDir: string, env: Record<string, string>): void {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const args = ['export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
+  const args = [...EXPORT_ARGS, '--output-dir', outDir];
   execFileSync(path.join(PROJECT, 'node_modules', '.bin', 'expo'), args, {
     cwd,
     env: { ...process.env, ...env, CI: '1' },
