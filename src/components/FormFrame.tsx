@@ -50,11 +50,8 @@ function WebForm({ onSubmit, children }: { onSubmit?: () => void; children?: Rea
 export function FormFrame({ heading, onSubmit, children }: FormFrameProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+  const content = (
+    <>
       <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
@@ -73,6 +70,16 @@ export function FormFrame({ heading, onSubmit, children }: FormFrameProps) {
           <WebForm onSubmit={onSubmit}>{children}</WebForm>
         </View>
       </ScrollView>
+    </>
+  );
+  // A browser has no keyboard that covers the page (the page itself gets smaller).
+  if (Platform.OS === 'web') return <View style={styles.screen}>{content}</View>;
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {content}
     </KeyboardAvoidingView>
   );
 }

@@ -18,9 +18,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './IconButton';
 import { Colors, Fonts } from './theme';
-import './viewerShim';
+import { fillViewerGaps } from './viewerShim';
 
-const ImageViewing = lazy(() => import('react-native-image-viewing'));
+const ImageViewing = lazy(() => {
+  fillViewerGaps();
+  return import('react-native-image-viewing');
+});
 
 export interface ViewedPicture {
   uri: string;
