@@ -8,7 +8,8 @@ const config = getDefaultConfig(__dirname);
 
 // A production export drops the exports that nothing imports and optimises the module graph
 // as a whole (SDK 56 keeps both behind these switches, which need the bundler's own import
-// support below; the dev server ignores them).
+// support below; the dev server ignores them). A module imported only for its effect
+// (`import './x'`, no export used) is left out of such a build: call an exported function.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
