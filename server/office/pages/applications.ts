@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
@@ -41,7 +41,7 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
 }
 
 export function registerApplicationPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   async function application(id: number | null) {
     if (id === null) return undefined;
@@ -64,8 +64,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     );
 
   office.get('/applications', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     let query = s.db
       .selectFrom('membership_applications')
@@ -106,8 +105,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     );
 
   office.get('/applications/:id/accept', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return acceptPage(reply, user, app, {
@@ -120,8 +118,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
 
   office.post('/applications/:id/accept', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     const form: AcceptForm = {
@@ -208,8 +205,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.get('/applications/:id/decline', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -225,9 +221,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.post('/applications/:id/decline', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const declined =
       id === null

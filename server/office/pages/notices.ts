@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { noticeProblem, publishNotice, BODY_LIMIT, TITLE_LIMIT } from '../../notices/publish';
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { holdsText } from '../search';
 import { sendPage, when } from '../views';
@@ -18,7 +18,7 @@ function problemOf(title: string, text: string): string | null {
 }
 
 export function registerNoticePages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   async function listPage(q: string) {
     let query = s.db
@@ -34,8 +34,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
   }
 
   office.get('/notices', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
     return sendPage(reply, 'notices', {
       title: 'Notices',
@@ -52,8 +51,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
 
   office.post('/notices', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const title = (fields.title ?? '').trim();
     const text = (fields.text ?? '').trim();
     const problem = problemOf(title, text);
@@ -99,8 +97,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.get('/notices/:id/delete', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const notice =
       id === null
@@ -138,9 +135,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.post('/notices/:id/delete', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const deleted =
       id === null

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { holdsText } from '../search';
 import { sendPage, when } from '../views';
 import { idParam, searchWords } from './common';
 
 export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   office.get('/prayers', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     let query = s.db
       .selectFrom('prayer_requests')
@@ -44,8 +43,7 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
   ] as const) {
     office.post(`/prayers/:id/${action}`, async (request, reply) => {
       const fields = formFields(request);
-      const user = await guard.change(request, reply, fields);
-      if (!user) return reply;
+      const user = officeUser(request);
       const id = idParam(request);
       const prayer =
         id === null
