@@ -54,7 +54,8 @@ export function installBodyParsing(app: FastifyInstance): void {
   });
 }
 
-function headersFor(url: string): Record<string, string> {
+/** The security headers of a reply to this address (API, stored files, the web app). */
+export function headersFor(url: string): Record<string, string> {
   return isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
 }
 

@@ -133,7 +133,7 @@ export function registerOfficeRoutes(
         );
       });
 
-      office.setNotFoundHandler(async (request, reply) => {
+      const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
         const user = await sessions.userFor(sessionToken(request));
         return sendPage(
           reply,
@@ -141,7 +141,8 @@ export function registerOfficeRoutes(
           { title: 'Not found', user, message: 'There is no such page in the office console.' },
           404,
         );
-      });
+      };
+      office.setNotFoundHandler(notFound);
 
       const open = { config: { officePublic: true } };
 
@@ -326,6 +327,8 @@ export function registerOfficeRoutes(
       registerContentPages(office, context);
       registerMemberPages(office, context);
       options.morePages?.(office, context);
+      // Any other address under /office/ is the console's, not the app's: its own 404 page.
+      office.route({ method: ['GET', 'POST'], url: '/*', ...open, handler: notFound });
 
       const sweep = setInterval(
         () => {
