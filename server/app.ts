@@ -239,7 +239,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         `At most ${cap} connections (not ${connections.maxConnections}): the process may open too few files. Raise its limit (ulimit -n, LimitNOFILE).`,
       );
     }
-    capConnections(app.server, cap);
+    capConnections(app.server, cap, connections.headersTimeoutMs);
     const hashPool = new HashPool(options.hashing?.poolSize, options.hashing?.budgetMs);
     hashPoolToClose = hashPool;
     const mailer = new MailQueue(storage.db, transport, () => log, now);

@@ -84,21 +84,31 @@ export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<Connect
 /**
  * Keeps at most `cap` connections open. Connections are kept in the order in which they last
  * became idle (opened, or a reply finished); one with a request in flight is not in the list.
- * When a new connection passes the cap, the oldest idle one is closed. `server.maxConnections`
+ * When a new connection passes the cap, the oldest idle one is closed. A connection that sends
+ * nothing within the headers timeout is closed. `server.maxConnections`
  * stays above the cap as the last bound, for when every connection has a request in flight.
  */
-export function capConnections(server: Server, cap: number): { open(): number } {
+export function capConnections(
+  server: Server,
+  cap: number,
+  headersTimeoutMs: number,
+): { open(): number } {
   const idle = new Map<Socket, true>();
   const busy = new WeakMap<Socket, number>();
+  const firstRequest = new WeakMap<Socket, NodeJS.Timeout>();
   let open = 0;
   server.maxConnections = cap + 64;
   server.on('connection', (socket: Socket) => {
     open += 1;
     idle.set(socket, true);
-    let counted = true;
+    // HTTP's own headers timeout counts from the first byte; a connection that has not sent a
+    // whole request head within the same time of opening (also one that sends nothing) is closed.
+    const timer = setTimeout(() => socket.destroy(), headersTimeoutMs);
+    timer.unref();
+    firstRequest.set(socket, timer);
     socket.once('close', () => {
-      if (counted) open -= 1;
-      counted = false;
+      clearTimeout(timer);
+      open -= 1;
       idle.delete(socket);
     });
     if (open <= cap) return;
@@ -111,6 +121,7 @@ export function capConnections(server: Server, cap: number): { open(): number } 
   });
   server.on('request', (request, response) => {
     const socket = request.socket;
+    clearTimeout(firstRequest.get(socket));
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     idle.delete(socket);
     response.once('close', () => {

@@ -65,8 +65,9 @@ export interface PostedForm {
 interface Received {
   file?: ReceivedFile;
   problem?: string;
-  /** Temporary files to remove once the reply is done. */
+  /** Temporary files to remove once the reply is done, and the streams writing them. */
   temporary: string[];
+  streams: fs.WriteStream[];
 }
 
 const received = new WeakMap<FastifyRequest, Received>();
@@ -127,13 +128,23 @@ export function installFormReading(office: FastifyInstance, incomingDir: string)
     fs.rmSync(path.join(incomingDir, name), { force: true, recursive: true });
   }
 
-  office.addHook('onResponse', async (request) => {
+  // Once the reply is done or the connection is gone, the files received are removed (a
+  // handler that keeps one has moved it away by then).
+  const discard = (request: FastifyRequest) => {
     const got = received.get(request);
-    if (got) await Promise.all(got.temporary.map((file) => fsp.rm(file, { force: true })));
+    if (!got) return;
+    for (const stream of got.streams.splice(0)) stream.destroy();
+    for (const file of got.temporary.splice(0)) {
+      fsp.rm(file, { force: true }).catch(() => undefined);
+    }
+  };
+  office.addHook('onRequest', (request, reply, next) => {
+    reply.raw.once('close', () => discard(request));
+    next();
   });
-  office.addHook('onRequestAbort', async (request) => {
-    const got = received.get(request);
-    if (got) await Promise.all(got.temporary.map((file) => fsp.rm(file, { force: true })));
+  office.addHook('onResponse', (request, _reply, next) => {
+    discard(request);
+    next();
   });
 
   office.addContentTypeParser('multipart/form-data', (request, payload, done) => {
@@ -151,7 +162,7 @@ export function installFormReading(office: FastifyInstance, incomingDir: string)
       done(tooLarge(), undefined);
       return;
     }
-    const got: Received = { temporary: [] };
+    const got: Received = { temporary: [], streams: [] };
     received.set(request, got);
     const fields: Record<string, string> = {};
     const writing: Promise<void>[] = [];
@@ -209,6 +220,7 @@ export function installFormReading(office: FastifyInstance, incomingDir: string)
       const file = path.join(incomingDir, `${crypto.randomBytes(12).toString('hex')}.part`);
       got.temporary.push(file);
       const out = fs.createWriteStream(file, { mode: PRIVATE_FILE_MODE });
+      got.streams.push(out);
       let tooBig = false;
       stream.on('limit', () => {
         tooBig = true;
