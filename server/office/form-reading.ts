@@ -243,7 +243,8 @@ export function installFormReading(office: FastifyInstance, incomingDir: string)
     parser.on('error', () => finish(new FormRefused(400, 'The form could not be read.')));
     parser.on('finish', () => finish(null));
     payload.on('data', count);
-    payload.on('error', (error) => finish(error));
+    // A client that went away: nothing to answer, nothing to log as the server's fault.
+    payload.on('error', () => finish(new FormRefused(400, 'The form was not received whole.')));
     payload.pipe(parser);
   });
 }

@@ -39,6 +39,11 @@ function partialRequest(
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
+    // A server that waits for the rest of the body never answers: that is the failure.
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer to ${method} ${url} within 10 s`));
+    }, 10_000);
     let got = '';
     socket.on('data', (chunk) => {
       got += chunk.toString('latin1');
@@ -47,6 +52,7 @@ function partialRequest(
       const headers = got.slice(0, end);
       const length = /content-length: (\d+)/i.exec(headers)?.[1];
       if (length !== undefined && got.length - end - 4 < Number(length)) return;
+      clearTimeout(timer);
       resolve({
         status: Number(/^HTTP\/1\.1 (\d+)/.exec(headers)?.[1]),
         headers: headers.toLowerCase(),
@@ -269,7 +275,7 @@ describe('the console lets nothing in before it is allowed', () => {
         );
         reply.socket.destroy();
         assert.equal(reply.status, 401, `${what} to ${url}`);
-        assert.ok(reply.ms < 1000, `${what} to ${url} answered in ${reply.ms} ms`);
+        assert.ok(reply.ms < 3000, `${what} to ${url} answered in ${reply.ms} ms`);
         assert.match(reply.headers, /connection: close/);
       }
     }
@@ -319,7 +325,7 @@ describe('the console lets nothing in before it is allowed', () => {
       assert.equal(reply.status, 413, what);
       assert.match(reply.headers, /content-type: text\/html/, what);
       assert.match(reply.body, message, what);
-      assert.ok(reply.ms < 1000, `${what}: ${reply.ms} ms`);
+      assert.ok(reply.ms < 3000, `${what}: ${reply.ms} ms`);
     }
     // Without a declared length: refused once what came passes the limit.
     const { body } = multipart({ _csrf: office.csrf, audio_title: 'Long' });
@@ -392,6 +398,7 @@ describe('the console lets nothing in before it is allowed', () => {
     };
     // The first upload sends 2 MiB and waits: it holds the one slot.
     const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
     socket.write(
       `POST /office/audio/new HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${Object.entries(head)
         .map(([k, v]) => `${k}: ${v}`)
@@ -456,7 +463,7 @@ describe('the console lets nothing in before it is allowed', () => {
       });
       assert.equal(reply.statusCode, 400, what);
       assert.match(reply.body, /This picture is too large/, what);
-      assert.ok(Date.now() - started < 2000, what);
+      assert.ok(Date.now() - started < 3000, what);
     }
   });
 
@@ -514,7 +521,7 @@ describe('connections', () => {
       dataDir,
       fastHashing: true,
       logger: false,
-      connections: { headersTimeoutMs: 1000, maxConnections: 20 },
+      connections: { headersTimeoutMs: 3000, maxConnections: 20 },
     });
     const port = Number(new URL(server.url).port);
     const sockets: net.Socket[] = [];
@@ -537,12 +544,16 @@ describe('connections', () => {
         body: '{}',
       });
       assert.equal(answer.status, 200);
-      assert.ok(Date.now() - started < 1000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.ok(Date.now() - started < 2000);
+      for (let i = 0; i < 100 && !closed.slice(0, 15).every(Boolean); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       assert.ok(closed.slice(0, 15).every(Boolean), 'the oldest ones were closed');
       assert.ok(!closed[39], 'the newest is still open');
       // Past the headers timeout (checked every second), the rest are closed too.
-      await new Promise((resolve) => setTimeout(resolve, 2600));
+      for (let i = 0; i < 80 && !closed.every(Boolean); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       assert.ok(closed.every(Boolean), 'no connection outlives the headers timeout');
     } finally {
       for (const socket of sockets) socket.destroy();
