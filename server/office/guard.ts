@@ -18,6 +18,11 @@ export function officeUser(request: FastifyRequest): OfficeUser {
   return user;
 }
 
+/** The office user of a request, when the hooks found one (for error pages). */
+export function officeUserIfAny(request: FastifyRequest): OfficeUser | null {
+  return users.get(request) ?? null;
+}
+
 function hostOf(address: string): string | null {
   try {
     return new URL(address).host.toLowerCase();

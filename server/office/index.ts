@@ -10,7 +10,7 @@ import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
 import { readAudit } from './audit';
 import { FORM_LIMIT, FormRefused, installFormReading, UploadSlots } from './form-reading';
-import { formFields, installOfficeGuard, officeUser } from './guard';
+import { formFields, installOfficeGuard, officeUser, officeUserIfAny } from './guard';
 import { registerApplicationPages } from './pages/applications';
 import { registerContentPages } from './pages/content';
 import { registerMemberPages } from './pages/members';
@@ -110,6 +110,7 @@ export function registerOfficeRoutes(
             'message',
             {
               title: 'Not done',
+              user: officeUserIfAny(request),
               message:
                 error instanceof FormRefused
                   ? error.message
