@@ -125,7 +125,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
 
   /**
    * The posted form of a new or changed record, with its file checked (and, when sound, stored
-   * under a new name); null when the reply was sent already (no session, a forged form).
+   * under a new name). The console's hooks have checked the session and the form's token.
    */
   async function posted(
     request: FastifyRequest,
