@@ -225,20 +225,27 @@ export function installFormReading(office: FastifyInstance, incomingDir: string)
       stream.on('limit', () => {
         tooBig = true;
       });
-      writing.push(
-        new Promise<void>((resolve, reject) => {
-          stream.pipe(out);
-          out.on('error', reject);
-          out.on('finish', () => {
-            if (tooBig) {
-              got.problem = `This file is too large: please choose one under ${megabytes(UPLOAD_LIMITS[upload])}.`;
-            } else if (out.bytesWritten > 0) {
-              got.file = { field, path: file, size: out.bytesWritten };
-            }
-            resolve();
-          });
-        }),
-      );
+      const written = new Promise<void>((resolve, reject) => {
+        stream.pipe(out);
+        out.on('error', (error) => {
+          // Removed while it was still coming in (the client went away): drop the rest.
+          stream.unpipe(out);
+          stream.resume();
+          reject(error);
+        });
+        out.on('finish', () => {
+          if (tooBig) {
+            got.problem = `This file is too large: please choose one under ${megabytes(UPLOAD_LIMITS[upload])}.`;
+          } else if (out.bytesWritten > 0) {
+            got.file = { field, path: file, size: out.bytesWritten };
+          }
+          resolve();
+        });
+      });
+      // Awaited with the others once the form is read whole; a form refused before then has
+      // nobody waiting for it.
+      written.catch(() => undefined);
+      writing.push(written);
     });
     parser.on('error', () => finish(new FormRefused(400, 'The form could not be read.')));
     parser.on('finish', () => finish(null));
