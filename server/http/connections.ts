@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
+
+import type { FastifyReply } from 'fastify';
 
 /** How long connections may take and how many may be open: each a setting. */
 export interface ConnectionLimits {
@@ -131,4 +133,25 @@ export function capConnections(
     });
   });
   return { open: () => open };
+}
+
+const lingering = new WeakSet<Socket>();
+
+/**
+ * For a reply that refuses a body it has not read: the connection closes after the reply, but
+ * a moment later (`lingerMs`, reading nothing more), so that a client still sending its body
+ * reads the reply before its connection is reset.
+ */
+export function closeUnread(reply: FastifyReply, lingerMs = 1000): FastifyReply {
+  const socket = reply.raw.socket;
+  if (socket instanceof net.Socket && !lingering.has(socket)) {
+    lingering.add(socket);
+    socket.destroySoon = function destroySoon(this: Socket) {
+      this.end();
+      const timer = setTimeout(() => this.destroy(), lingerMs);
+      timer.unref();
+      this.once('close', () => clearTimeout(timer));
+    };
+  }
+  return reply.header('connection', 'close');
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { closeUnread } from '../http/connections';
 import { formFields, isMultipart, type UploadSlots } from './form-reading';
 import { sameText, sessionToken, type OfficeSessions, type OfficeUser } from './session';
 import { sendPage } from './views';
@@ -44,7 +45,7 @@ export function foreignOrigin(request: FastifyRequest): boolean {
   return hostOf(from) !== request.host.toLowerCase();
 }
 
-const closing = (reply: FastifyReply) => reply.header('connection', 'close');
+const closing = (reply: FastifyReply) => closeUnread(reply);
 
 /**
  * Every console address needs an office session unless its route says `officePublic` (the

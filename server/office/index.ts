@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
+import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
 import { readAudit } from './audit';
@@ -103,8 +104,7 @@ export function registerOfficeRoutes(
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) {
           // A body refused before it was read whole is not read on: the connection closes.
-          if (status === 413 || error instanceof FormRefused)
-            void reply.header('connection', 'close');
+          if (status === 413 || error instanceof FormRefused) closeUnread(reply);
           return sendPage(
             reply,
             'message',
