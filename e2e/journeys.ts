@@ -96,11 +96,15 @@ export function recordApiCalls(page: Page, url: string): ApiCall[] {
 }
 
 /** Takes a screenshot once the fonts and pictures have settled. */
-export async function shoot(page: Page, name: string): Promise<void> {
+export async function shoot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: options.fullPage });
 }
 
 /** Gives a member the office role with the operator's command, on the journeys' database. */

@@ -264,7 +264,7 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
   for (const [size, viewport] of Object.entries(SIZES)) {
     test(`the changed console pages, as the office sees them (${size})`, async () => {
       const page = await officePage(viewport);
-      await shoot(page, `office-content-${size}-notices`);
+      await shoot(page, `office-content-${size}-notices`, { fullPage: true });
       await page
         .getByRole('button', { name: /^Edit / })
         .first()
@@ -288,7 +288,9 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
           () => document.documentElement.scrollWidth > window.innerWidth,
         );
         assert.equal(wide, false, `${link} pans sideways at ${viewport.width} px`);
-        await shoot(page, `office-content-${size}-${link.toLowerCase().replace(/ /g, '-')}`);
+        await shoot(page, `office-content-${size}-${link.toLowerCase().replace(/ /g, '-')}`, {
+          fullPage: true,
+        });
       }
       await go(page, 'Events');
       await page.getByRole('button', { name: 'Add an event' }).click();
