@@ -282,6 +282,8 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
       q,
       pager: list.pager,
       count: list.count,
+      // Event times are the congregation's: the zone named once on the page.
+      zone: k.fields.some((f) => f.kind === 'datetime') ? c.clock.zone : undefined,
       rows: list.rows.map(({ row, index }) => ({
         row,
         index,

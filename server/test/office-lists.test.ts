@@ -226,6 +226,7 @@ describe('office lists and notices', () => {
     assert.match(page, new RegExp(officeClock('+03:00').time(at).slice(0, 10)));
     const events = (await office.get('/office/events')).body;
     assert.doesNotMatch(events, /\d{2}:\d{2}:\d{2}/, 'event starts without seconds');
+    assert.equal(events.match(/UTC\+03:00/g)?.length, 1);
   });
 
   test('the small things: “Add an event”; church pages say what About Us is; deletes look like danger', async () => {
