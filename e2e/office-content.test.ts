@@ -185,6 +185,10 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
     });
     assert.equal(look.opacity, 1);
     await shoot(desk, 'office-content-desktop-prayers-hidden');
+    await show.click();
+    await desk.getByText(`“${toHide}” is on the app’s prayer wall again.`).waitFor();
+    await desk.getByRole('button', { name: `Hide “${toHide}”` }).waitFor();
+    assert.match(desk.url(), new RegExp(`page=${pages - 1}#prayer-\\d+$`));
 
     await desk.getByRole('button', { name: `Delete “${toDelete}”` }).click();
     await desk.getByRole('heading', { name: 'Delete the prayer request' }).waitFor();
@@ -259,6 +263,29 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
     await pictureLoaded(app, 1200);
     await shoot(app, 'office-content-app-notice');
     await app.close();
+
+    // The picture taken away again: the app's list shows its placeholder.
+    const again = await officePage(PHONES.large);
+    await again.getByRole('button', { name: 'Edit Christmas lunch at one' }).click();
+    await again.getByRole('heading', { name: 'Edit the notice' }).waitFor();
+    await again.getByRole('img', { name: 'The notice’s picture now' }).waitFor();
+    await again.getByLabel('Remove the picture').check();
+    await shoot(again, 'office-content-phone-notice-edit-remove');
+    await again.getByRole('button', { name: 'Save' }).click();
+    await again
+      .getByText('The notice “Christmas lunch at one” is saved', { exact: false })
+      .waitFor();
+    await again.close();
+    const later = await openAppAsGuest();
+    await later.getByRole('button', { name: 'Open menu' }).click();
+    await later.getByRole('menuitem', { name: 'NOTIFICATIONS' }).click();
+    await later.getByRole('button', { name: 'Christmas lunch at one', exact: true }).waitFor();
+    await later.waitForLoadState('networkidle');
+    assert.equal(
+      await later.getByRole('button', { name: 'Enlarge picture: Christmas lunch at one' }).count(),
+      0,
+    );
+    await later.close();
   });
 
   for (const [size, viewport] of Object.entries(SIZES)) {
