@@ -199,7 +199,15 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
         title: row ? `Edit the ${k.noun}` : `Add ${article(k.noun)}`,
         section: k.path,
         user,
-        k,
+        // A time is typed in the congregation's zone: the field says which.
+        k: {
+          ...k,
+          fields: k.fields.map((f) =>
+            f.kind === 'datetime' && !f.hint
+              ? { ...f, hint: `In the congregation’s time, ${c.clock.zone}.` }
+              : f,
+          ),
+        },
         row,
         values,
         problems,

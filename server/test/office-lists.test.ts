@@ -230,7 +230,9 @@ describe('office lists and notices', () => {
   });
 
   test('the small things: “Add an event”; church pages say what About Us is; deletes look like danger', async () => {
-    assert.match((await office.get('/office/events/new')).body, /<h1>Add an event<\/h1>/);
+    const form = (await office.get('/office/events/new')).body;
+    assert.match(form, /<h1>Add an event<\/h1>/);
+    assert.match(form, /In the congregation’s time, UTC\+03:00\./);
     const pages = (await office.get('/office/pages')).body;
     assert.match(pages, /About Us in the app shows the church’s banner/);
     const songs = (await office.get('/office/songs')).body;
