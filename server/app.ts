@@ -295,6 +295,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerOfficeRoutes(app, services, {
       filesDir,
       push: options.push ?? null,
+      utcOffset: calendar.utcOffset,
       uploadsAtOnce: options.uploadsAtOnce,
     });
     const webFallback = await registerFileRoutes(

@@ -9,7 +9,8 @@ import { Busy } from '../auth/hash-pool';
 import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
-import { readAudit } from './audit';
+import { countAudit, readAudit } from './audit';
+import { officeClock, type OfficeClock } from './clock';
 import { FORM_LIMIT, FormRefused, installFormReading, UploadSlots } from './form-reading';
 import { formFields, installOfficeGuard, officeUser, officeUserIfAny } from './guard';
 import { registerApplicationPages } from './pages/applications';
@@ -29,13 +30,16 @@ import {
   sameText,
   sessionToken,
 } from './session';
-import { sendAsset, sendPage, when } from './views';
+import { pageAsked, pager } from './pager';
+import { sendAsset, sendPage } from './views';
 
 export interface OfficeOptions {
   /** Where uploaded pictures and tunes are stored (served under /api_files/). */
   filesDir: string;
   /** Push credentials for notices; null when none are configured. */
   push: PushSenderOptions | null;
+  /** The congregation's distance from UTC ("+03:00"): the console's times are in it. */
+  utcOffset?: string;
   /** How many uploads are received at once (4); more are refused as busy. */
   uploadsAtOnce?: number;
   /** More console pages, registered after the console's own (tests). */
@@ -45,7 +49,7 @@ export interface OfficeOptions {
 /** The console's pages: their own strict policy, never cached, never framed. */
 const OFFICE_HEADERS: Record<string, string> = {
   'content-security-policy':
-    "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self' data: https://i.ytimg.com; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
@@ -59,6 +63,8 @@ export interface OfficeContext {
   s: Services;
   sessions: OfficeSessions;
   options: OfficeOptions;
+  /** Times in the congregation's zone, to the minute. */
+  clock: OfficeClock;
 }
 
 /** The office console under /office/: server-rendered pages and plain forms. */
@@ -70,7 +76,8 @@ export function registerOfficeRoutes(
   void app.register(
     async (office) => {
       const sessions = new OfficeSessions(s.db, s.now);
-      const context: OfficeContext = { s, sessions, options };
+      const clock = officeClock(options.utcOffset ?? '+00:00');
+      const context: OfficeContext = { s, sessions, options, clock };
 
       await office.register(fastifyCookie);
       await office.register(fastifyFormbody, { bodyLimit: FORM_LIMIT });
@@ -210,14 +217,22 @@ export function registerOfficeRoutes(
       office.get('/audit', async (request, reply) => {
         const user = officeUser(request);
         const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
-        const entries = await readAudit(s.db, q);
+        const paging = pager({
+          page: pageAsked(request),
+          total: await countAudit(s.db, q),
+          base: '/office/audit',
+          query: { q },
+        });
+        const entries = await readAudit(s.db, q, paging.limit, paging.offset);
         return sendPage(reply, 'audit', {
           title: 'Audit log',
           section: 'audit',
           user,
           q,
           entries,
-          when,
+          pager: paging,
+          when: clock.time,
+          zone: clock.zone,
           flash: await sessions.takeFlash(user.sessionId),
         });
       });
@@ -254,7 +269,8 @@ export function registerOfficeRoutes(
               granted_at: Number(u.granted_at),
               name: `${u.first_name} ${u.last_name}`.trim(),
             })),
-            when,
+            when: clock.time,
+            zone: clock.zone,
             ...extra,
           },
           status,
@@ -301,6 +317,7 @@ export function registerOfficeRoutes(
           question: `Take office access away from ${member.first_name} ${member.last_name} (${member.email})? Their console sessions end at once; their member account stays.`,
           action: `/office/users/${id}/revoke`,
           confirmCaption: 'Revoke access',
+          danger: true,
           back: '/office/users',
         });
       });

@@ -7,7 +7,8 @@ import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
-import { sendPage, when } from '../views';
+import { sendPage } from '../views';
+import { pageAsked, pager } from '../pager';
 import { idParam, notThere, searchWords } from './common';
 
 interface AcceptForm {
@@ -66,13 +67,24 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   office.get('/applications', async (request, reply) => {
     const user = officeUser(request);
     const q = searchWords(request);
+    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+    let counted = s.db
+      .selectFrom('membership_applications')
+      .select(s.db.fn.countAll<number>().as('count'));
+    if (condition) counted = counted.where(condition);
+    const paging = pager({
+      page: pageAsked(request),
+      total: Number((await counted.executeTakeFirst())?.count ?? 0),
+      base: '/office/applications',
+      query: { q },
+    });
     let query = s.db
       .selectFrom('membership_applications')
       .selectAll()
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(500);
-    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+      .limit(paging.limit)
+      .offset(paging.offset);
     if (condition) query = query.where(condition);
     const applications = (await query.execute()).map((a) => ({
       ...a,
@@ -84,7 +96,9 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       user,
       q,
       applications,
-      when,
+      pager: paging,
+      when: c.clock.time,
+      zone: c.clock.zone,
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
@@ -100,7 +114,16 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     sendPage(
       reply,
       'accept',
-      { title: 'Accept the application', section: 'applications', user, app, form, problems, when },
+      {
+        title: 'Accept the application',
+        section: 'applications',
+        user,
+        app,
+        form,
+        problems,
+        // One time on this page: the zone beside it.
+        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
+      },
       status,
     );
 
@@ -216,6 +239,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       detail: app.other_details ?? '',
       action: `/office/applications/${app.id}/decline`,
       confirmCaption: 'Decline the application',
+      danger: true,
       back: '/office/applications',
     });
   });
