@@ -103,6 +103,8 @@ export class FakeAudioPlayer {
   /** The track has played to its end. */
   finish() {
     this.currentTime = this.duration;
+    // As in a browser, the player first says that it stopped, then that the track ended.
+    this.emit({ playing: false });
     this.emit({ didJustFinish: true, playing: false });
   }
   /**

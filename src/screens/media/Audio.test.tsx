@@ -256,6 +256,7 @@ describe('the audio screen on the lock screen', () => {
     press('Play');
     await screen.findByRole('button', { name: 'Pause' });
     act(() => player.load(5));
+    act(() => player.tick(2));
     act(() => player.pressOnLockScreen('pause'));
     await screen.findByRole('button', { name: 'Play' });
     expect(player.playing).toBe(false);
@@ -273,10 +274,11 @@ describe('the audio screen on the lock screen', () => {
     const player = await openWithTracks();
     press('Play');
     await screen.findByRole('button', { name: 'Pause' });
+    act(() => player.load(5));
     // Still paused when it reported: the request had not reached it yet.
     act(() => {
       player.playing = false;
-      player.tick(0);
+      player.tick(0.3);
     });
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     act(() => {

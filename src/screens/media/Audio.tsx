@@ -95,8 +95,10 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   const command = (playing: boolean) => {
     const player = music.current;
     if (!player) return;
-    // Asked for what it already does, it has nothing to report.
-    asked.current = { playing, done: player.playing === playing };
+    // Asked again for what it was seen doing, it has nothing new to report.
+    if (asked.current.playing !== playing || !asked.current.done) {
+      asked.current = { playing, done: false };
+    }
     if (playing) player.play();
     else player.pause();
   };
@@ -125,6 +127,8 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   const followPlayer = useEffectEvent((playing: boolean) => {
     if (playing === asked.current.playing) asked.current.done = true;
     else if (asked.current.done) {
+      // The screen takes over what the player now does, as if its own button was pressed.
+      asked.current = { playing, done: true };
       if (playing) handlePlay();
       else handlePause();
     }
@@ -140,7 +144,11 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
     // A track that cannot be streamed reports nothing usable: the time stays as it was.
     if (!status.isLoaded || hasError(status)) return;
     songtime.current?.update(status.currentTime, status.duration);
-    if (!status.isBuffering) followPlayer(status.playing);
+    // Stopped at its start a track is still starting, and at its end it is ending (a browser
+    // says "paused" first): neither is a pause.
+    const atEnd = status.duration > 0 && status.currentTime >= status.duration - END_MARGIN;
+    const atEdge = status.currentTime <= 0 || atEnd;
+    if (!status.isBuffering && !(atEdge && !status.playing)) followPlayer(status.playing);
   });
 
   // The player lives as long as the screen: leaving it stops the sound, takes the track off
@@ -236,6 +244,9 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
     </View>
   );
 }
+
+/** Seconds before the end within which a stop is taken for the end of the track. */
+const END_MARGIN = 0.5;
 
 function hasError(status: AudioStatus): boolean {
   const error: unknown = (status as { error?: unknown }).error;
