@@ -274,7 +274,6 @@ describe('the audio screen on the lock screen', () => {
     const player = await openWithTracks();
     press('Play');
     await screen.findByRole('button', { name: 'Pause' });
-    act(() => player.load(5));
     // Still paused when it reported: the request had not reached it yet.
     act(() => {
       player.playing = false;
