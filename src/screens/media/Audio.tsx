@@ -9,8 +9,8 @@
 // releases the player.
 //
 // While the screen is shown the sound goes on with the phone locked or another app in front;
-// once a track has been played, the lock screen (and in a browser its media controls) shows
-// the current track with play/pause and next, which do what the screen's buttons do.
+// once a track has been played, the lock screen shows the current track with play/pause (in
+// a browser, its media controls also with next), which do what the screen's buttons do.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type AudioPlayer,
@@ -199,14 +199,17 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
 
   useEffect(() => {
     if (play) started.current = true;
-    if (started.current) lockScreen.current?.show({ title, artist: AppConfig.displayName }, play);
-  }, [title, play]);
+    if (!started.current) return;
+    const shown = title === '' ? `Track ${index + 1}` : title;
+    lockScreen.current?.show({ title: shown, artist: AppConfig.displayName }, play);
+  }, [title, index, play]);
 
   const handleReload = () => {
     ended.current = false;
     const player = music.current;
     if (player && source !== undefined) {
       player.replace({ uri: source });
+      asked.current.done = false;
       command(true);
     }
     setPlay(true);
