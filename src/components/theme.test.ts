@@ -35,4 +35,8 @@ describe('the palette', () => {
   ])('%s stand out 4.5:1', (_, text, behind) => {
     expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it('draws the edges of text fields 3:1 against the page', () => {
+    expect(contrast(Colors.grey, Colors.white)).toBeGreaterThanOrEqual(3);
+  });
 });
