@@ -4,23 +4,32 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { writeAudit } from './audit';
 import { checkFields, eventTimeField, type Field } from './fields';
-import { formFields } from './guard';
+import { postedForm } from './form-reading';
+import { officeUser } from './guard';
 import type { OfficeContext } from './index';
 import { idParam, notThere, searchWords } from './pages/common';
-import { holdsText } from './search';
-import { sessionToken, type OfficeUser } from './session';
-import { sendPage } from './views';
 import {
-  checkAudio,
-  readPostedForm,
-  reencodeImage,
-  removeUpload,
-  storeUpload,
-  UPLOAD_LIMITS,
-  type UploadKind,
-} from './uploads';
+  IN_ORDER,
+  NEWEST_FIRST,
+  pageAsked,
+  pageOfIndex,
+  type Pager,
+  pager,
+  type PagerWords,
+} from './pager';
+import { holdsText } from './search';
+import { type OfficeUser } from './session';
+import { sendPage } from './views';
+import { checkAudio, reencodeImage, removeUpload, storeUpload, type UploadKind } from './uploads';
 
 type Row = Record<string, unknown> & { id: number };
+
+export interface AppOrder {
+  show<T>(stored: readonly T[]): T[];
+  store<T>(shown: readonly T[]): T[];
+}
+
+const AS_STORED: AppOrder = { show: (list) => [...list], store: (list) => [...list] };
 
 /** One kind of record the office keeps: its list, its form, and how it is stored. */
 export interface Collection {
@@ -37,11 +46,23 @@ export interface Collection {
   search: readonly string[];
   /** Ordered by `position`; the list then moves rows up and down (the app's order). */
   positioned?: boolean;
+  /**
+   * How the app lays the stored order out, read from the top of its screen (`show`), and back
+   * (`store`); the console lists and moves the records in the order the app shows them.
+   * Without it the app shows the stored order as it is.
+   */
+  appOrder?: AppOrder;
+  /** Where a record stands on the app's screen ("row 2, left"), given its place in `show`. */
+  placeInApp?(index: number, count: number): string;
   orderBy?: readonly (readonly [string, 'asc' | 'desc'])[];
+  /** How the list's paging tells its order (newest first, unless said). */
+  pagerWords?: PagerWords;
   /** Fixed records (the church pages): edited, never added or deleted. */
   fixed?: boolean;
   /** A picture or tune uploaded with the record, stored under /api_files/ and named in `column`. */
   file?: { column: string; label: string; kind: UploadKind; required: boolean; hint?: string };
+  /** A picture and a link of another site for each record (a video's thumbnail and page). */
+  outside?(row: Row): { picture: string; link: string; caption: string } | null;
   /** What a record is called in messages and the log. */
   label(row: Row): string;
   /** The stored value of a field as the form shows it. */
@@ -51,11 +72,11 @@ export interface Collection {
 const shown = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''));
 
 export function registerCollection(office: FastifyInstance, c: OfficeContext, k: Collection): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
   const db = s.db as unknown as Kysely<Record<string, Row>>;
   const base = `/office/${k.path}`;
-  // Room for the file and the form around it; a larger file is told of by its own limit.
-  const bodyLimit = k.file ? UPLOAD_LIMITS[k.file.kind] + 1024 * 1024 : 256 * 1024;
+  // A form with a file: read as it comes in, into a temporary file, with the limits of its kind.
+  const upload = { config: { upload: k.file?.kind } };
   const columns = [
     'id',
     ...(k.positioned ? ['position'] : []),
@@ -69,15 +90,68 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
       ] as const)
     : (k.orderBy ?? [['id', 'asc']]);
 
-  async function rows(q: string): Promise<Row[]> {
+  const listColumns = sql.join(columns.map((col) => sql.ref(col)));
+  const appOrder = k.appOrder ?? AS_STORED;
+
+  /** One page of the list (of the rows that match the search), with each row's place. */
+  async function listPage(
+    q: string,
+    page: number,
+  ): Promise<{ rows: { row: Row; index: number }[]; pager: Pager; count: number }> {
     const condition = holdsText(k.search, q);
+    const where = condition ? sql` where ${condition}` : sql``;
+    if (k.positioned) {
+      // The order of every record (ids only), as the app shows it; then the page's records.
+      const { rows: all } = await sql<{
+        id: number;
+      }>`select id from ${sql.table(k.table)} order by position asc, id asc`.execute(db);
+      const shown = appOrder.show(all.map((r) => Number(r.id)));
+      let matching = shown.map((id, index) => ({ id, index }));
+      if (condition) {
+        const { rows: hits } = await sql<{
+          id: number;
+        }>`select id from ${sql.table(k.table)}${where}`.execute(db);
+        const found = new Set(hits.map((h) => Number(h.id)));
+        matching = matching.filter((m) => found.has(m.id));
+      }
+      const paging = pager({
+        page,
+        total: matching.length,
+        base,
+        query: { q },
+        words: IN_ORDER,
+      });
+      const slice = matching.slice(paging.offset, paging.offset + paging.limit);
+      const { rows: records } =
+        slice.length === 0
+          ? { rows: [] as Row[] }
+          : await sql<Row>`select ${listColumns} from ${sql.table(k.table)} where id in (${sql.join(
+              slice.map((m) => m.id),
+            )})`.execute(db);
+      const byId = new Map(records.map((r) => [Number(r.id), r]));
+      return {
+        rows: slice.flatMap((m) => {
+          const row = byId.get(m.id);
+          return row ? [{ row, index: m.index }] : [];
+        }),
+        pager: paging,
+        count: shown.length,
+      };
+    }
+    const { rows: counted } = await sql<{
+      count: number | string;
+    }>`select count(*) as count from ${sql.table(k.table)}${where}`.execute(db);
+    const total = Number(counted[0]?.count ?? 0);
+    const paging = pager({ page, total, base, query: { q }, words: k.pagerWords ?? NEWEST_FIRST });
     const { rows } =
-      await sql<Row>`select ${sql.join(columns.map((col) => sql.ref(col)))} from ${sql.table(k.table)}${
-        condition ? sql` where ${condition}` : sql``
-      } order by ${sql.join(order.map(([col, dir]) => sql`${sql.ref(col)} ${sql.raw(dir)}`))} limit 1000`.execute(
-        db,
-      );
-    return rows;
+      await sql<Row>`select ${listColumns} from ${sql.table(k.table)}${where} order by ${sql.join(
+        order.map(([col, dir]) => sql`${sql.ref(col)} ${sql.raw(dir)}`),
+      )} limit ${paging.limit} offset ${paging.offset}`.execute(db);
+    return {
+      rows: rows.map((row, i) => ({ row, index: paging.offset + i })),
+      pager: paging,
+      count: total,
+    };
   }
 
   async function one(
@@ -115,10 +189,18 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
       reply,
       'collection-form',
       {
-        title: row ? `Edit the ${k.noun}` : `Add a ${k.noun}`,
+        title: row ? `Edit the ${k.noun}` : `Add ${article(k.noun)}`,
         section: k.path,
         user,
-        k,
+        // A time is typed in the congregation's zone: the field says which.
+        k: {
+          ...k,
+          fields: k.fields.map((f) =>
+            f.kind === 'datetime' && !f.hint
+              ? { ...f, hint: `In the congregation’s time, ${c.clock.zone}.` }
+              : f,
+          ),
+        },
         row,
         values,
         problems,
@@ -132,11 +214,10 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
 
   /**
    * The posted form of a new or changed record, with its file checked (and, when sound, stored
-   * under a new name); null when the reply was sent already (no session, a forged form).
+   * under a new name). The console's hooks have checked the session and the form's token.
    */
   async function posted(
     request: FastifyRequest,
-    reply: FastifyReply,
     row: Row | undefined,
   ): Promise<{
     user: OfficeUser;
@@ -144,34 +225,26 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     problems: Record<string, string>;
     values: Record<string, string>;
     stored?: string;
-  } | null> {
-    // Nothing is read from a request without a session.
-    if (!(await sessions.userFor(sessionToken(request)))) {
-      await guard.change(request, reply, {});
-      return null;
-    }
-    const form = k.file
-      ? await readPostedForm(request, UPLOAD_LIMITS[k.file.kind], () => formFields(request))
-      : { fields: formFields(request) };
-    const user = await guard.change(request, reply, form.fields);
-    if (!user) return null;
+  }> {
+    const form = postedForm(request);
+    const user = officeUser(request);
     const { problems, values } = checkFields(k.fields, form.fields);
     let stored: string | undefined;
     if (k.file) {
       const again = ' (Please choose the file again.)';
-      if ('problem' in form && form.problem) problems.file = form.problem;
-      else if ('file' in form && form.file) {
+      if (form.problem) problems.file = form.problem;
+      else if (form.file) {
         const checked =
           k.file.kind === 'image'
-            ? await reencodeImage(form.file.data)
-            : checkAudio(form.file.data);
+            ? await reencodeImage(form.file.path)
+            : await checkAudio(form.file.path);
         if (!checked.ok) problems.file = checked.problem;
         else if (Object.keys(problems).length === 0)
           stored = await storeUpload(c.options.filesDir, checked);
       } else if (k.file.required && !row) {
         problems.file = `Please choose the ${k.file.label.toLowerCase()}.`;
       }
-      if (Object.keys(problems).length > 0 && !problems.file && 'file' in form && form.file) {
+      if (Object.keys(problems).length > 0 && !problems.file && form.file) {
         problems.file = `The file was not kept, since something else needs correcting.${again}`;
       }
     }
@@ -189,36 +262,41 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     );
 
   office.get(`/${k.path}`, async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
-    const list = await rows(q);
+    const list = await listPage(q, pageAsked(request));
     return sendPage(reply, 'collection-list', {
       title: k.title,
       section: k.path,
       user,
       k,
       q,
-      rows: list.map((row) => ({
+      pager: list.pager,
+      count: list.count,
+      // Event times are the congregation's: the zone named once on the page.
+      zone: k.fields.some((f) => f.kind === 'datetime') ? c.clock.zone : undefined,
+      rows: list.rows.map(({ row, index }) => ({
         row,
+        index,
         label: k.label(row),
-        cells: k.columns.map(([col]) => shown(row[col])),
+        place: k.placeInApp?.(index, list.count) ?? '',
+        outside: k.outside?.(row) ?? null,
+        cells: k.columns.map(([col]) => shownCell(k, col, row[col])),
       })),
       base,
+      page: list.pager.page,
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
 
   if (!k.fixed) {
     office.get(`/${k.path}/new`, async (request, reply) => {
-      const user = await guard.page(request, reply);
-      if (!user) return reply;
+      const user = officeUser(request);
       return formPage(reply, user, undefined, formValues(undefined));
     });
 
-    office.post(`/${k.path}/new`, { bodyLimit }, async (request, reply) => {
-      const form = await posted(request, reply, undefined);
-      if (!form) return reply;
+    office.post(`/${k.path}/new`, upload, async (request, reply) => {
+      const form = await posted(request, undefined);
       const { user, fields, problems, values, stored } = form;
       if (Object.keys(problems).length > 0)
         return formPage(reply, user, undefined, fields, problems, 400);
@@ -261,17 +339,15 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
   }
 
   office.get(`/${k.path}/:id`, async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const row = await one(idParam(request));
     if (!row) return gone(reply, user);
     return formPage(reply, user, row, formValues(row));
   });
 
-  office.post(`/${k.path}/:id`, { bodyLimit }, async (request, reply) => {
+  office.post(`/${k.path}/:id`, upload, async (request, reply) => {
     const row = await one(idParam(request));
-    const form = await posted(request, reply, row);
-    if (!form) return reply;
+    const form = await posted(request, row);
     const { user, fields, problems, values, stored } = form;
     if (!row) {
       if (stored) await removeUpload(c.options.filesDir, stored);
@@ -318,8 +394,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
 
   if (!k.fixed) {
     office.get(`/${k.path}/:id/delete`, async (request, reply) => {
-      const user = await guard.page(request, reply);
-      if (!user) return reply;
+      const user = officeUser(request);
       const row = await one(idParam(request));
       if (!row) return gone(reply, user);
       return sendPage(reply, 'confirm', {
@@ -329,14 +404,13 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
         question: `Delete the ${k.noun} ${k.label(row)}? The app no longer shows it. This cannot be undone.`,
         action: `${base}/${row.id}/delete`,
         confirmCaption: `Delete the ${k.noun}`,
+        danger: true,
         back: base,
       });
     });
 
     office.post(`/${k.path}/:id/delete`, async (request, reply) => {
-      const fields = formFields(request);
-      const user = await guard.change(request, reply, fields);
-      if (!user) return reply;
+      const user = officeUser(request);
       const id = idParam(request);
       const deleted = await db.transaction().execute(async (trx) => {
         const row = await one(id, trx);
@@ -365,24 +439,24 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
   if (k.positioned) {
     for (const direction of ['up', 'down'] as const) {
       office.post(`/${k.path}/:id/${direction}`, async (request: FastifyRequest, reply) => {
-        const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
+        const user = officeUser(request);
         const id = idParam(request);
         const moved = await db.transaction().execute(async (trx) => {
-          const { rows: all } = await sql<{
+          const { rows: stored } = await sql<{
             id: number;
             position: number;
           }>`select id, position from ${sql.table(k.table)} order by position asc, id asc`.execute(
             trx,
           );
-          const at = all.findIndex((r) => r.id === id);
+          const shown = appOrder.show(stored);
+          const at = shown.findIndex((r) => Number(r.id) === id);
           const to = direction === 'up' ? at - 1 : at + 1;
-          if (at < 0 || to < 0 || to >= all.length) return at >= 0;
-          const [item] = all.splice(at, 1);
-          all.splice(to, 0, item!);
+          if (at < 0) return null;
+          if (to < 0 || to >= shown.length) return { index: at };
+          const [item] = shown.splice(at, 1);
+          shown.splice(to, 0, item!);
           // Positions are renumbered 0, 1, 2 … so that rows that shared one get apart.
-          for (const [position, r] of all.entries()) {
+          for (const [position, r] of appOrder.store(shown).entries()) {
             if (Number(r.position) !== position) {
               await sql`update ${sql.table(k.table)} set position = ${position} where id = ${r.id}`.execute(
                 trx,
@@ -391,24 +465,38 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
           }
           const row = await one(id, trx);
           if (row) {
+            const place = k.placeInApp ? ` (${k.placeInApp(to, shown.length)})` : '';
             await writeAudit(
               trx as unknown as Kysely<Database>,
               user,
               `moved ${article(k.noun)} ${direction}`,
-              `#${row.id} ${k.label(row)}: now ${to + 1} of ${all.length}`,
+              `#${row.id} ${k.label(row)}: now ${to + 1} of ${shown.length}${place}`,
               s.now(),
             );
           }
-          return true;
+          return { index: to };
         });
-        if (!moved)
+        if (!moved) {
           await sessions.setFlash(user.sessionId, `This ${k.noun} was not there any more.`);
-        return reply.redirect(base, 303);
+          return reply.redirect(base, 303);
+        }
+        // Back to where the office was: the page the record is on now, at its row.
+        const page = pageOfIndex(moved.index);
+        return reply.redirect(`${base}${page > 1 ? `?page=${page}` : ''}#row-${id}`, 303);
       });
     }
   }
 }
 
-function article(noun: string): string {
+/** A list cell as the office reads it: an event's time to the minute. */
+function shownCell(k: Collection, column: string, value: unknown): string {
+  const text = shown(value);
+  const field = k.fields.find((f) => f.name === column);
+  return field?.kind === 'datetime' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text)
+    ? text.slice(0, 16)
+    : text;
+}
+
+export function article(noun: string): string {
   return /^[aeiou]/i.test(noun) ? `an ${noun}` : `a ${noun}`;
 }

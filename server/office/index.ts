@@ -1,15 +1,18 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
+import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
-import { readAudit } from './audit';
-import { foreignOrigin, formFields, OfficeGuard } from './guard';
+import { countAudit, readAudit } from './audit';
+import { officeClock, type OfficeClock } from './clock';
+import { FORM_LIMIT, FormRefused, installFormReading, UploadSlots } from './form-reading';
+import { formFields, installOfficeGuard, officeUser, officeUserIfAny } from './guard';
 import { registerApplicationPages } from './pages/applications';
 import { registerContentPages } from './pages/content';
 import { registerMemberPages } from './pages/members';
@@ -22,23 +25,31 @@ import {
   cookieOptions,
   OFFICE_SESSION_MS,
   OfficeSessions,
+  type OfficeUser,
   SESSION_COOKIE,
   sameText,
   sessionToken,
 } from './session';
-import { sendAsset, sendPage, when } from './views';
+import { pageAsked, pager } from './pager';
+import { sendAsset, sendPage } from './views';
 
 export interface OfficeOptions {
   /** Where uploaded pictures and tunes are stored (served under /api_files/). */
   filesDir: string;
   /** Push credentials for notices; null when none are configured. */
   push: PushSenderOptions | null;
+  /** The congregation's distance from UTC ("+03:00"): the console's times are in it. */
+  utcOffset?: string;
+  /** How many uploads are received at once (4); more are refused as busy. */
+  uploadsAtOnce?: number;
+  /** More console pages, registered after the console's own (tests). */
+  morePages?: (office: FastifyInstance, context: OfficeContext) => void;
 }
 
 /** The console's pages: their own strict policy, never cached, never framed. */
 const OFFICE_HEADERS: Record<string, string> = {
   'content-security-policy':
-    "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self' data: https://i.ytimg.com; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
@@ -50,9 +61,10 @@ const LOGIN_COOKIE = 'tolvaneth_office_login';
 /** Everything the pages of the console share. */
 export interface OfficeContext {
   s: Services;
-  guard: OfficeGuard;
   sessions: OfficeSessions;
   options: OfficeOptions;
+  /** Times in the congregation's zone, to the minute. */
+  clock: OfficeClock;
 }
 
 /** The office console under /office/: server-rendered pages and plain forms. */
@@ -64,13 +76,15 @@ export function registerOfficeRoutes(
   void app.register(
     async (office) => {
       const sessions = new OfficeSessions(s.db, s.now);
-      const guard = new OfficeGuard(sessions);
-      const context: OfficeContext = { s, guard, sessions, options };
+      const clock = officeClock(options.utcOffset ?? '+00:00');
+      const context: OfficeContext = { s, sessions, options, clock };
 
       await office.register(fastifyCookie);
-      await office.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
-      // Files are read by the upload routes themselves, each with its own limit.
-      await office.register(fastifyMultipart, { limits: { files: 1, fields: 20 } });
+      await office.register(fastifyFormbody, { bodyLimit: FORM_LIMIT });
+      // Every address is behind the sign-in unless its route says otherwise; forms are read
+      // only once the request is let in, a file into a temporary file.
+      installOfficeGuard(office, sessions, new UploadSlots(options.uploadsAtOnce));
+      installFormReading(office, path.join(path.dirname(options.filesDir), 'incoming'));
 
       office.addHook('onSend', async (request, reply, payload) => {
         if (!request.url.startsWith('/office/assets/')) {
@@ -96,15 +110,20 @@ export function registerOfficeRoutes(
         }
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) {
+          // A body refused before it was read whole is not read on: the connection closes.
+          if (status === 413 || error instanceof FormRefused) closeUnread(reply);
           return sendPage(
             reply,
             'message',
             {
               title: 'Not done',
+              user: officeUserIfAny(request),
               message:
-                status === 413
-                  ? 'What was sent is too large.'
-                  : 'The request could not be handled. Please open the page again and retry.',
+                error instanceof FormRefused
+                  ? error.message
+                  : status === 413
+                    ? 'What was sent is too large.'
+                    : 'The request could not be handled. Please open the page again and retry.',
             },
             status,
           );
@@ -122,7 +141,7 @@ export function registerOfficeRoutes(
         );
       });
 
-      office.setNotFoundHandler(async (request, reply) => {
+      const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
         const user = await sessions.userFor(sessionToken(request));
         return sendPage(
           reply,
@@ -130,9 +149,12 @@ export function registerOfficeRoutes(
           { title: 'Not found', user, message: 'There is no such page in the office console.' },
           404,
         );
-      });
+      };
+      office.setNotFoundHandler(notFound);
 
-      office.get('/assets/:name', async (request, reply) =>
+      const open = { config: { officePublic: true } };
+
+      office.get('/assets/:name', open, async (request, reply) =>
         sendAsset(request, reply, (request.params as { name: string }).name),
       );
 
@@ -147,17 +169,17 @@ export function registerOfficeRoutes(
         return sendPage(reply, 'sign-in', { title: 'Sign in', loginToken, ...extra }, status);
       };
 
-      office.get('/', async (request, reply) => {
+      office.get('/', open, async (request, reply) => {
         const user = await sessions.userFor(sessionToken(request));
         if (user) return reply.redirect('/office/notices', 303);
         return signInPage(request, reply);
       });
 
-      office.post('/sign-in', async (request, reply) => {
+      office.post('/sign-in', open, async (request, reply) => {
         const fields = formFields(request);
         const email = (fields.email ?? '').slice(0, 320);
         const expected = request.cookies[LOGIN_COOKIE] ?? '';
-        if (foreignOrigin(request) || expected === '' || !sameText(fields._login ?? '', expected)) {
+        if (expected === '' || !sameText(fields._login ?? '', expected)) {
           return signInPage(
             request,
             reply,
@@ -187,33 +209,37 @@ export function registerOfficeRoutes(
       });
 
       office.post('/sign-out', async (request, reply) => {
-        const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
         await sessions.end(sessionToken(request));
         clearSession(request, reply);
         return reply.redirect('/office/', 303);
       });
 
       office.get('/audit', async (request, reply) => {
-        const user = await guard.page(request, reply);
-        if (!user) return reply;
+        const user = officeUser(request);
         const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
-        const entries = await readAudit(s.db, q);
+        const paging = pager({
+          page: pageAsked(request),
+          total: await countAudit(s.db, q),
+          base: '/office/audit',
+          query: { q },
+        });
+        const entries = await readAudit(s.db, q, paging.limit, paging.offset);
         return sendPage(reply, 'audit', {
           title: 'Audit log',
           section: 'audit',
           user,
           q,
           entries,
-          when,
+          pager: paging,
+          when: clock.time,
+          zone: clock.zone,
           flash: await sessions.takeFlash(user.sessionId),
         });
       });
 
       const usersPage = async (
         reply: FastifyReply,
-        user: NonNullable<Awaited<ReturnType<OfficeGuard['page']>>>,
+        user: OfficeUser,
         extra: { email?: string; message?: string; flash?: string; problem?: string } = {},
         status = 200,
       ) => {
@@ -243,7 +269,8 @@ export function registerOfficeRoutes(
               granted_at: Number(u.granted_at),
               name: `${u.first_name} ${u.last_name}`.trim(),
             })),
-            when,
+            when: clock.time,
+            zone: clock.zone,
             ...extra,
           },
           status,
@@ -251,15 +278,13 @@ export function registerOfficeRoutes(
       };
 
       office.get('/users', async (request, reply) => {
-        const user = await guard.page(request, reply);
-        if (!user) return reply;
+        const user = officeUser(request);
         return usersPage(reply, user, { flash: await sessions.takeFlash(user.sessionId) });
       });
 
       office.post('/users', async (request, reply) => {
         const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
+        const user = officeUser(request);
         const email = (fields.email ?? '').slice(0, 320);
         const result = await grantOffice(s.db, email, user, s.now());
         if (!result.ok) return usersPage(reply, user, { email, message: result.problem }, 400);
@@ -273,8 +298,7 @@ export function registerOfficeRoutes(
       });
 
       office.get('/users/:id/revoke', async (request, reply) => {
-        const user = await guard.page(request, reply);
-        if (!user) return reply;
+        const user = officeUser(request);
         const id = Number((request.params as { id: string }).id);
         const member = Number.isSafeInteger(id)
           ? await s.db
@@ -293,14 +317,13 @@ export function registerOfficeRoutes(
           question: `Take office access away from ${member.first_name} ${member.last_name} (${member.email})? Their console sessions end at once; their member account stays.`,
           action: `/office/users/${id}/revoke`,
           confirmCaption: 'Revoke access',
+          danger: true,
           back: '/office/users',
         });
       });
 
       office.post('/users/:id/revoke', async (request, reply) => {
-        const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
+        const user = officeUser(request);
         const id = Number((request.params as { id: string }).id);
         if (!Number.isSafeInteger(id) || id === user.memberId) {
           return usersPage(
@@ -321,6 +344,9 @@ export function registerOfficeRoutes(
       registerApplicationPages(office, context);
       registerContentPages(office, context);
       registerMemberPages(office, context);
+      options.morePages?.(office, context);
+      // Any other address under /office/ is the console's, not the app's: its own 404 page.
+      office.route({ method: ['GET', 'POST'], url: '/*', ...open, handler: notFound });
 
       const sweep = setInterval(
         () => {

@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
-import { sendPage, when } from '../views';
+import { sendPage } from '../views';
+import { pageAsked, pager } from '../pager';
 import { idParam, notThere, searchWords } from './common';
 
 interface AcceptForm {
@@ -41,7 +42,7 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
 }
 
 export function registerApplicationPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   async function application(id: number | null) {
     if (id === null) return undefined;
@@ -64,16 +65,26 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     );
 
   office.get('/applications', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
+    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+    let counted = s.db
+      .selectFrom('membership_applications')
+      .select(s.db.fn.countAll<number>().as('count'));
+    if (condition) counted = counted.where(condition);
+    const paging = pager({
+      page: pageAsked(request),
+      total: Number((await counted.executeTakeFirst())?.count ?? 0),
+      base: '/office/applications',
+      query: { q },
+    });
     let query = s.db
       .selectFrom('membership_applications')
       .selectAll()
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(500);
-    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+      .limit(paging.limit)
+      .offset(paging.offset);
     if (condition) query = query.where(condition);
     const applications = (await query.execute()).map((a) => ({
       ...a,
@@ -85,7 +96,9 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       user,
       q,
       applications,
-      when,
+      pager: paging,
+      when: c.clock.time,
+      zone: c.clock.zone,
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
@@ -101,13 +114,21 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     sendPage(
       reply,
       'accept',
-      { title: 'Accept the application', section: 'applications', user, app, form, problems, when },
+      {
+        title: 'Accept the application',
+        section: 'applications',
+        user,
+        app,
+        form,
+        problems,
+        // One time on this page: the zone beside it.
+        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
+      },
       status,
     );
 
   office.get('/applications/:id/accept', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return acceptPage(reply, user, app, {
@@ -120,8 +141,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
 
   office.post('/applications/:id/accept', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     const form: AcceptForm = {
@@ -208,8 +228,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.get('/applications/:id/decline', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -220,14 +239,13 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       detail: app.other_details ?? '',
       action: `/office/applications/${app.id}/decline`,
       confirmCaption: 'Decline the application',
+      danger: true,
       back: '/office/applications',
     });
   });
 
   office.post('/applications/:id/decline', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const declined =
       id === null
