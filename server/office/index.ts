@@ -26,6 +26,7 @@ import {
   sameText,
   sessionToken,
 } from './session';
+import { FORM_FIELDS } from './uploads';
 import { sendAsset, sendPage, when } from './views';
 
 export interface OfficeOptions {
@@ -70,7 +71,7 @@ export function registerOfficeRoutes(
       await office.register(fastifyCookie);
       await office.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
       // Files are read by the upload routes themselves, each with its own limit.
-      await office.register(fastifyMultipart, { limits: { files: 1, fields: 20 } });
+      await office.register(fastifyMultipart, { limits: { files: 1, fields: FORM_FIELDS } });
 
       office.addHook('onSend', async (request, reply, payload) => {
         if (!request.url.startsWith('/office/assets/')) {

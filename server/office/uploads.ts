@@ -118,30 +118,41 @@ export async function removeUpload(filesDir: string, name: string): Promise<void
   await fs.rm(path.join(filesDir, name), { force: true });
 }
 
+/** At most this many fields in a console form (the largest, a member's, has about 30). */
+export const FORM_FIELDS = 200;
+
+/** The parser's refusals of a form as a whole: too many fields, files or parts. */
+const FORM_OVER_LIMITS = new Set(['FST_FIELDS_LIMIT', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT']);
+
 export interface PostedForm {
   fields: Record<string, string>;
   /** The uploaded file, when one was chosen. */
   file?: { field: string; data: Buffer };
   /** Why the file was not taken (too large). */
   problem?: string;
+  /** Why the form was not read whole (more fields or files than a console form has). */
+  refused?: string;
 }
 
 /**
  * Reads a posted form: a multipart one (with at most one file, up to `limit` bytes) or a plain
- * one. A file over the limit is read no further and reported.
+ * one. A file over the limit is read no further and reported. A form over the parser's limits
+ * is refused (413), or, with `keepRefused`, answered with the fields read so far and `refused`.
  */
 export async function readPostedForm(
   request: FastifyRequest,
   limit: number,
   plain: () => Record<string, string>,
+  keepRefused = false,
 ): Promise<PostedForm> {
   if (!request.isMultipart()) return { fields: plain() };
   const fields: Record<string, string> = {};
   let file: PostedForm['file'];
   let problem: string | undefined;
   const parts = request.parts({
-    limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    limits: { fileSize: limit, files: 1, fields: FORM_FIELDS, fieldSize: 64 * 1024 },
   });
+  let refused: string | undefined;
   try {
     for await (const part of parts) {
       if (part.type === 'field') {
@@ -152,10 +163,15 @@ export async function readPostedForm(
       if (data.length > 0) file = { field: part.fieldname, data };
     }
   } catch (error) {
-    // Over the limit the file is read no further; the fields before it are kept.
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    file = undefined;
-    problem = `This file is too large: please choose one under ${megabytes(limit)}.`;
+    // Over a limit the form is read no further; the fields before it are kept.
+    const code = (error as { code?: string }).code ?? '';
+    if (keepRefused && FORM_OVER_LIMITS.has(code)) {
+      refused =
+        'This form was sent with more fields or files than it has, so nothing was saved. Please check what is shown and save again.';
+    } else if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      file = undefined;
+      problem = `This file is too large: please choose one under ${megabytes(limit)}.`;
+    } else throw error;
   }
-  return { fields, file, problem };
+  return { fields, file, problem, ...(refused ? { refused } : {}) };
 }
