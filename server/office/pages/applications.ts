@@ -82,7 +82,8 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
     problems.mobile = 'Please enter a valid mobile number (digits, with + in front if needed).';
   }
   if (form.home.length > 200)
-    problems.home = 'Please keep the address under 200 characters (the member’s page has room for more parts).';
+    problems.home =
+      'Please keep the address under 200 characters (the member’s page has room for more parts).';
   return problems;
 }
 

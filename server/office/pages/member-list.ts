@@ -11,7 +11,12 @@ import { searchWords } from './common';
 /** Members on one page of the list. */
 export const MEMBERS_PAGE = 50;
 
-const SEARCHED = ['members.first_name', 'members.middle_name', 'members.last_name', 'members.email'];
+const SEARCHED = [
+  'members.first_name',
+  'members.middle_name',
+  'members.last_name',
+  'members.email',
+];
 
 /** How an audit entry of an invitation names its member (its detail starts so). */
 export const invitationTag = (memberId: number) => `#${memberId}`;
@@ -66,7 +71,9 @@ const dialled = (p: Phone) => [p.number_id, p.number].filter(Boolean).join(' ');
 export function homeAddress(row: Record<string, unknown>): string {
   const part = (name: string) => {
     const value = row[name];
-    return value === null || value === undefined || value === '' || value === 0 ? '' : String(value);
+    return value === null || value === undefined || value === '' || value === 0
+      ? ''
+      : String(value);
   };
   return [
     part('res_area'),
@@ -141,7 +148,9 @@ export async function sharedDirectory(db: Kysely<Database>): Promise<SharedEntry
       last_name: row.last_name,
       email: shares('share_email') ? row.email : '',
       phones: shares('share_phone')
-        ? (phonesOf.get(row.id) ?? []).map((p) => [p.country_id, dialled(p)].filter(Boolean).join(' '))
+        ? (phonesOf.get(row.id) ?? []).map((p) =>
+            [p.country_id, dialled(p)].filter(Boolean).join(' '),
+          )
         : [],
       home: shares('share_address') ? homeAddress(row) : '',
       india: shares('share_address') ? (row.address ?? '') : '',

@@ -295,8 +295,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       if (!checked.ok) problems.file = checked.problem;
       else if (Object.keys(problems).length === 0)
         photo = await storeUpload(c.options.filesDir, checked);
-      else
-        problems.file = PHOTO_AGAIN;
+      else problems.file = PHOTO_AGAIN;
     }
     if (Object.keys(problems).length > 0) return formPage(reply, user, m, typed, problems, 400);
 
