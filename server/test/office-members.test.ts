@@ -520,6 +520,7 @@ describe('accepting an application', () => {
     ]);
     const form = await office.get(`/office/members/${row!.id}`);
     assert.match(form.body, />Qeltan, \+990, 5512 9090<\/textarea>/);
+    assert.match(form.body, /Last invitation sent /, 'the welcome mail counts as the invitation');
   });
 });
 

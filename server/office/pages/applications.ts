@@ -10,6 +10,7 @@ import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
 import { sendPage, when } from '../views';
 import { idParam, notThere, searchWords } from './common';
+import { invitationTag } from './member-list';
 import { type Phone, phoneOfMobile } from './members';
 
 interface AcceptForm {
@@ -226,6 +227,14 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
         user,
         'accepted a membership application',
         `${[form.first_name, form.middle_name, form.last_name].filter(Boolean).join(' ')} <${form.email}>: member #${id} made, welcome mail sent`,
+        now,
+      );
+      // The welcome mail is the member's invitation: the member's page tells of it.
+      await writeAudit(
+        trx,
+        user,
+        'invited a member',
+        `${invitationTag(id)} ${form.first_name} ${form.last_name} <${form.email}> (the welcome mail of the accepted application)`,
         now,
       );
       return id;
