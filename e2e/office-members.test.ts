@@ -479,5 +479,51 @@ describe(
       await desk.getByText('Paged599 Member', { exact: true }).waitFor();
       await desk.close();
     });
+
+    for (const [size, viewport] of Object.entries(SIZES)) {
+      test(`the changed member pages, as the office sees them (${size})`, async () => {
+        // An application to look at (its form in the app is proven above).
+        await fetch(`${suite.current.url}api/become-member`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            name: `Lukas Peter Arvel ${size}`,
+            email: `lukas.${size}@example.org`,
+            mobile: '+91 98470 55555',
+            address: 'Tower 3, Flat 12, South Qeltan',
+          }),
+        });
+        const desk = await signInToOffice(viewport);
+        const pans = () => desk.evaluate(() => document.documentElement.scrollWidth > innerWidth);
+        await go(desk, 'Applications');
+        await desk.getByRole('button', { name: `Accept Lukas Peter Arvel ${size}` }).click();
+        await desk.getByRole('heading', { name: 'Accept the application' }).waitFor();
+        assert.equal(
+          await desk.getByLabel('Mobile', { exact: true }).inputValue(),
+          '+91 98470 55555',
+        );
+        await shoot(desk, `office-${size}-accept`);
+        assert.equal(await pans(), false);
+        await go(desk, 'Members');
+        await desk.getByRole('searchbox', { name: 'Search the members' }).fill('Rosa Kandel');
+        await desk.getByRole('button', { name: 'Search' }).click();
+        await desk.getByText('All 1', { exact: true }).waitFor();
+        await shoot(desk, `office-${size}-members-search`);
+        await desk.getByRole('button', { name: 'Edit Rosa Mol Kandel' }).click();
+        await desk.getByRole('heading', { name: 'Rosa Kandel' }).waitFor();
+        await shoot(desk, `office-${size}-member-invited`);
+        assert.equal(await pans(), false);
+        await desk.getByRole('button', { name: 'Send the invitation again' }).click();
+        await desk.getByRole('heading', { name: 'Send the invitation again' }).waitFor();
+        await shoot(desk, `office-${size}-invite-confirm`);
+        await desk.getByRole('button', { name: 'Cancel' }).click();
+        await go(desk, 'Members');
+        await desk.getByRole('button', { name: 'Printable directory' }).click();
+        await desk.getByRole('heading', { name: 'Member directory' }).waitFor();
+        await shoot(desk, `office-${size}-directory-print`);
+        assert.equal(await pans(), false);
+        await desk.close();
+      });
+    }
   },
 );
