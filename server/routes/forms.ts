@@ -132,7 +132,10 @@ export function registerFormRoutes(app: FastifyInstance, s: Services, options: F
             created_at: receivedAt,
           })
           .execute();
-        await s.mailer.send(applicationMail(form, options.officeEmail, s.appName, receivedAt, options.appUrl), trx);
+        await s.mailer.send(
+          applicationMail(form, options.officeEmail, s.appName, receivedAt, options.appUrl),
+          trx,
+        );
       });
       s.mailer.kick();
       return done(
