@@ -302,6 +302,23 @@ describe('the member form as the browser sends it', () => {
     );
   });
 
+  test('a photo over the size limit is refused beside its field, the rest kept', async () => {
+    const fields = await filledForm(
+      '/office/members/new',
+      '/office/members/new',
+      'big.photo@example.org',
+    );
+    const refused = await multipart(
+      '/office/members/new',
+      fields,
+      Buffer.alloc(16 * 1024 * 1024, 7),
+    );
+    assert.equal(refused.http, 400);
+    assert.match(refused.body, /id="field-file-problem" class="problems">This file is too large/);
+    assert.match(refused.body, /value="big.photo@example.org"/);
+    assert.match(refused.body, />Anna, 2012-06-07<\/textarea>/);
+  });
+
   test('a server failure while saving keeps what was typed', async () => {
     const fields = await filledForm(
       '/office/members/new',
