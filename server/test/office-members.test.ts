@@ -511,6 +511,25 @@ describe('accepting an application', () => {
     );
     const { _csrf, ...typed } = values;
     void _csrf;
+    // A server failure keeps what the office checked, and makes nothing.
+    const db = t.services.db as unknown as { transaction: unknown };
+    const real = db.transaction;
+    db.transaction = () => ({
+      execute: async () => {
+        throw new Error('the disk is full');
+      },
+    });
+    try {
+      const failed = await office.post(`/office/applications/${app!.id}/accept`, {
+        ...typed,
+        middle_name: 'Mol Corrected',
+      });
+      assert.equal(failed.http, 500);
+      assert.match(failed.body, /so no member was made and no mail sent/);
+      assert.match(failed.body, /name="middle_name" value="Mol Corrected"/);
+    } finally {
+      db.transaction = real;
+    }
     assert.equal((await office.post(`/office/applications/${app!.id}/accept`, typed)).http, 303);
 
     const viewer = t.demoAccounts[1]!;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { Busy } from '../../auth/hash-pool';
 import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
@@ -88,6 +89,9 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
   return problems;
 }
 
+/** The application was accepted or declined while this acceptance was made. */
+class ApplicationGone extends Error {}
+
 export function registerApplicationPages(office: FastifyInstance, c: OfficeContext): void {
   const { s, guard, sessions } = c;
 
@@ -145,11 +149,21 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     form: AcceptForm,
     problems: Record<string, string> = {},
     status = 200,
+    problem?: string,
   ) =>
     sendPage(
       reply,
       'accept',
-      { title: 'Accept the application', section: 'applications', user, app, form, problems, when },
+      {
+        title: 'Accept the application',
+        section: 'applications',
+        user,
+        app,
+        form,
+        problems,
+        when,
+        problem,
+      },
       status,
     );
 
@@ -183,62 +197,79 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     const problems = acceptProblems(form);
     if (Object.keys(problems).length > 0) return acceptPage(reply, user, app, form, problems, 400);
     const now = s.now();
-    const created = await s.db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('email_key', '=', emailKey(form.email))
-        .executeTakeFirst();
-      if (taken) return null;
-      const { member, phone } = memberFromApplication(form);
-      const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
-      const { id } = await trx
-        .insertInto('members')
-        .values({
-          ...blank,
-          ...member,
-          email_key: emailKey(form.email),
-          password_hash: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (phone) {
-        await trx
-          .insertInto('member_phones')
-          .values({ member_id: id, position: 0, ...phone })
-          .execute();
-      }
-      const deleted = await trx
-        .deleteFrom('membership_applications')
-        .where('id', '=', app.id)
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) !== 1)
-        throw new Error('the application went away meanwhile');
-      await sendInvite(
-        s.mailer,
-        { email: form.email, first_name: form.first_name },
-        s.appName,
-        trx,
-      );
-      await writeAudit(
-        trx,
+    let created: number | null;
+    try {
+      created = await s.db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('members')
+          .select('id')
+          .where('email_key', '=', emailKey(form.email))
+          .executeTakeFirst();
+        if (taken) return null;
+        const { member, phone } = memberFromApplication(form);
+        const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
+        const { id } = await trx
+          .insertInto('members')
+          .values({
+            ...blank,
+            ...member,
+            email_key: emailKey(form.email),
+            password_hash: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (phone) {
+          await trx
+            .insertInto('member_phones')
+            .values({ member_id: id, position: 0, ...phone })
+            .execute();
+        }
+        const deleted = await trx
+          .deleteFrom('membership_applications')
+          .where('id', '=', app.id)
+          .executeTakeFirst();
+        if (Number(deleted.numDeletedRows) !== 1) throw new ApplicationGone();
+        await sendInvite(
+          s.mailer,
+          { email: form.email, first_name: form.first_name },
+          s.appName,
+          trx,
+        );
+        await writeAudit(
+          trx,
+          user,
+          'accepted a membership application',
+          `${[form.first_name, form.middle_name, form.last_name].filter(Boolean).join(' ')} <${form.email}>: member #${id} made, welcome mail sent`,
+          now,
+        );
+        // The welcome mail is the member's invitation: the member's page tells of it.
+        await writeAudit(
+          trx,
+          user,
+          'invited a member',
+          `${invitationTag(id)} ${form.first_name} ${form.last_name} <${form.email}> (the welcome mail of the accepted application)`,
+          now,
+        );
+        return id;
+      });
+    } catch (error) {
+      // Accepted or declined meanwhile (in another tab): nothing was made.
+      if (error instanceof ApplicationGone) return gone(reply, user);
+      // What the office checked and typed comes back, to accept again.
+      const busy = error instanceof Busy;
+      if (!busy) request.log.error({ err: error }, 'an application could not be accepted');
+      return acceptPage(
+        reply,
         user,
-        'accepted a membership application',
-        `${[form.first_name, form.middle_name, form.last_name].filter(Boolean).join(' ')} <${form.email}>: member #${id} made, welcome mail sent`,
-        now,
+        app,
+        form,
+        {},
+        busy ? 503 : 500,
+        `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so no member was made and no mail sent. The details are still here: please try again in a moment.`,
       );
-      // The welcome mail is the member's invitation: the member's page tells of it.
-      await writeAudit(
-        trx,
-        user,
-        'invited a member',
-        `${invitationTag(id)} ${form.first_name} ${form.last_name} <${form.email}> (the welcome mail of the accepted application)`,
-        now,
-      );
-      return id;
-    });
+    }
     if (created === null) {
       return acceptPage(
         reply,
