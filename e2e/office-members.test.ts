@@ -522,6 +522,23 @@ describe(
         await desk.getByRole('heading', { name: 'Member directory' }).waitFor();
         await shoot(desk, `office-${size}-directory-print`);
         assert.equal(await pans(), false);
+        if (size === 'phone') {
+          // The narrowest phones: none of the member pages pans sideways.
+          for (const width of [320, 360]) {
+            await desk.setViewportSize({ width, height: 640 });
+            for (const path of [
+              'office/members',
+              'office/members?q=Rosa%20Kandel',
+              'office/members/new',
+              'office/members/print',
+              'office/applications',
+            ]) {
+              await desk.goto(`${suite.current.url}${path}`);
+              assert.equal(await pans(), false, `${path} at ${width} px`);
+            }
+            if (width === 360) await shoot(desk, 'office-small-applications');
+          }
+        }
         await desk.close();
       });
     }
