@@ -448,7 +448,7 @@ describe(
             `page ${pages} is full`,
           );
           for (const link of links) seen.add(link);
-          const older = desk.getByRole('link', { name: 'Older', exact: true });
+          const older = desk.getByRole('link', { name: 'Older', exact: true }).first();
           if ((await older.count()) === 0) break;
           await older.click();
           await desk.waitForURL(new RegExp(`page=${pages + 1}$`));
@@ -456,7 +456,10 @@ describe(
         assert.equal(pages, Math.ceil(total / 50));
         assert.equal(seen.size, total, 'every member on one page or another');
         if (size === 'phone') {
-          await desk.getByRole('link', { name: 'Newer', exact: true }).scrollIntoViewIfNeeded();
+          await desk
+            .getByRole('link', { name: 'Newer', exact: true })
+            .last()
+            .scrollIntoViewIfNeeded();
           await shoot(desk, `office-${size}-members-last-page`);
         }
         await desk.close();
@@ -468,14 +471,14 @@ describe(
       await desk.getByRole('searchbox', { name: 'Search the members' }).fill('paged');
       await desk.getByRole('button', { name: 'Search' }).click();
       await desk.getByText('Newest 50 of 600', { exact: true }).waitFor();
-      await desk.getByRole('link', { name: 'Older', exact: true }).click();
-      await desk.getByText('Newest 51–100 of 600', { exact: true }).waitFor();
+      await desk.getByRole('link', { name: 'Older', exact: true }).first().click();
+      await desk.getByText('51–100 of 600', { exact: true }).waitFor();
       assert.match(desk.url(), /\?q=paged&page=2$/);
       assert.equal(
         await desk.getByRole('searchbox', { name: 'Search the members' }).inputValue(),
         'paged',
       );
-      await desk.getByRole('link', { name: 'Newer', exact: true }).click();
+      await desk.getByRole('link', { name: 'Newer', exact: true }).first().click();
       await desk.getByText('Paged599 Member', { exact: true }).waitFor();
       await desk.close();
     });

@@ -411,14 +411,14 @@ describe('the members list', () => {
     assert.deepEqual(names(one.body).length, 50);
     assert.ok(names(one.body).includes('Paged119 Member'), 'the newest first');
     assert.doesNotMatch(one.body, />Newer</);
-    assert.match(one.body, /href="\/office\/members\?page=2">Older/);
+    assert.match(one.body, /href="\/office\/members\?page=2" rel="next">Older/);
 
     const searched = await office.get('/office/members?q=paged&page=2');
-    assert.match(searched.body, /Newest 51–100 of 120</);
-    assert.match(searched.body, /href="\/office\/members\?q=paged&amp;page=1">Newer/);
-    assert.match(searched.body, /href="\/office\/members\?q=paged&amp;page=3">Older/);
+    assert.match(searched.body, />51–100 of 120</);
+    assert.match(searched.body, /href="\/office\/members\?q=paged" rel="prev">.*Newer/);
+    assert.match(searched.body, /href="\/office\/members\?q=paged&amp;page=3" rel="next">Older/);
     const lastPage = await office.get('/office/members?q=paged&page=99');
-    assert.match(lastPage.body, /Newest 101–120 of 120</);
+    assert.match(lastPage.body, />101–120 of 120</);
     assert.deepEqual(names(lastPage.body).slice(0, 2), ['Paged0 Member', 'Paged1 Member']);
   });
 });

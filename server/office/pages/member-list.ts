@@ -4,12 +4,10 @@ import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../../db/schema';
 import { writeAudit } from '../audit';
 import type { OfficeContext } from '../index';
+import { pageAsked, pager } from '../pager';
 import { holdsText } from '../search';
 import { sendPage } from '../views';
 import { searchWords } from './common';
-
-/** Members on one page of the list. */
-export const MEMBERS_PAGE = 50;
 
 const SEARCHED = [
   'members.first_name',
@@ -35,31 +33,6 @@ export async function lastInvitation(
     .limit(1)
     .executeTakeFirst();
   return row ? { id: Number(row.id), at: Number(row.at) } : null;
-}
-
-/** The page asked for (`?page=N`, from 1); anything else is the first. */
-export function pageParam(request: FastifyRequest): number {
-  const raw = String((request.query as { page?: unknown }).page ?? '1');
-  const page = /^[0-9]{1,6}$/.test(raw) ? Number(raw) : 1;
-  return Math.max(1, page);
-}
-
-const count = (n: number) => n.toLocaleString('en-US');
-
-/** The line over a paged list: "All 12", "Newest 50 of 1,234", "Newest 51–100 of 1,234". */
-export function pageLine(page: number, shown: number, total: number, size: number): string {
-  if (total <= size) return `All ${count(total)}`;
-  if (page === 1) return `Newest ${count(shown)} of ${count(total)}`;
-  const from = (page - 1) * size + 1;
-  return `Newest ${count(from)}–${count(from + shown - 1)} of ${count(total)}`;
-}
-
-/** A list address with the search kept and the page given. */
-export function pageLink(base: string, q: string, page: number): string {
-  const params = new URLSearchParams();
-  if (q !== '') params.set('q', q);
-  params.set('page', String(page));
-  return `${base}?${params.toString()}`;
 }
 
 type Phone = { country_id: string; number_id: string; number: string };
@@ -231,8 +204,7 @@ export function registerMemberList(office: FastifyInstance, c: OfficeContext): v
     };
     const total = await counted(condition);
     const everyone = condition ? await counted(null) : total;
-    const last = Math.max(1, Math.ceil(total / MEMBERS_PAGE));
-    const page = Math.min(pageParam(request), last);
+    const paging = pager({ page: pageAsked(request), total, base, query: { q } });
     let query = s.db
       .selectFrom('members')
       .leftJoin('office_users', 'office_users.member_id', 'members.id')
@@ -247,8 +219,8 @@ export function registerMemberList(office: FastifyInstance, c: OfficeContext): v
       ])
       .orderBy('members.created_at', 'desc')
       .orderBy('members.id', 'desc')
-      .limit(MEMBERS_PAGE)
-      .offset((page - 1) * MEMBERS_PAGE);
+      .limit(paging.limit)
+      .offset(paging.offset);
     if (condition) query = query.where(condition);
     const rows = await query.execute();
     const ids = rows.map((r) => r.id);
@@ -273,10 +245,8 @@ export function registerMemberList(office: FastifyInstance, c: OfficeContext): v
       user,
       q,
       members,
-      everyone: count(everyone),
-      line: total === 0 ? '' : pageLine(page, members.length, total, MEMBERS_PAGE),
-      newer: page > 1 ? pageLink(base, q, page - 1) : null,
-      older: page < last ? pageLink(base, q, page + 1) : null,
+      everyone: everyone.toLocaleString('en-US'),
+      pager: paging,
       flash: await sessions.takeFlash(user.sessionId),
     });
   });

@@ -16,7 +16,7 @@ import {
   storeUpload,
   UPLOAD_LIMITS,
 } from '../uploads';
-import { sendPage, when } from '../views';
+import { sendPage } from '../views';
 import { idParam, notThere } from './common';
 import { invitationTag, lastInvitation, registerMemberList } from './member-list';
 
@@ -234,7 +234,8 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
         m,
         canLogIn: m ? m.row.password_hash !== null : false,
         invited: m ? await lastInvitation(s.db, m.row.id) : null,
-        when,
+        // One time on this page: the zone beside it.
+        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
         values,
         problems,
         fields: MEMBER_FIELDS,
@@ -415,10 +416,10 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
         section: 'members',
         user,
         question: last
-          ? `An invitation went to ${name} (${m.row.email}) on ${when(last.at)}. Send another one? It tells again how to choose a password in the app.`
+          ? `An invitation went to ${name} (${m.row.email}) on ${c.clock.time(last.at)} (${c.clock.zone}). Send another one? It tells again how to choose a password in the app.`
           : `Send ${name} the invitation at ${m.row.email}? It tells how to choose a password in the app (Forgot Password).`,
         action: `${base}/${m.row.id}/invite`,
-        hidden: { seen: String(last?.id ?? 0) },
+        keep: { seen: String(last?.id ?? 0) },
         confirmCaption: last ? 'Send it again' : 'Send the invitation',
         back: `${base}/${m.row.id}`,
       },
