@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { type Kysely, type SqlBool, sql } from 'kysely';
 
 import type { Database } from '../../db/schema';
