@@ -477,6 +477,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       question: `Remove ${m.row.first_name} ${m.row.last_name} (${m.row.email})? The account, its family details and phone numbers are deleted, its sessions end, and the directory no longer lists it. This cannot be undone.`,
       action: `${base}/${m.row.id}/delete`,
       confirmCaption: 'Remove the member',
+      danger: true,
       back: `${base}/${m.row.id}`,
     });
   });
