@@ -284,7 +284,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
-    registerFormRoutes(app, services, { officeEmail });
+    registerFormRoutes(app, services, { officeEmail, appUrl: options.appUrl });
     registerCalendarRoutes(app, services, calendar);
     registerHealthRoutes(app, services, storage.problem);
     registerOfficeRoutes(app, services, {

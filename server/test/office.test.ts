@@ -313,25 +313,29 @@ describe('office console', () => {
       .execute();
     assert.ok(application);
     const form = await office.get(`/office/applications/${application.id}/accept`);
-    assert.match(form.body, /value="Mira"/);
-    assert.match(form.body, /value="Elan Newcomer"/);
+    assert.match(form.body, /name="first_name" value="Mira"/);
+    assert.match(form.body, /name="middle_name" value="Elan"/);
+    assert.match(form.body, /name="last_name" value="Newcomer"/);
+    assert.match(form.body, /name="home" value="Block 9"/);
 
     const bad = await office.post(`/office/applications/${application.id}/accept`, {
       first_name: 'Mira',
-      last_name: 'Elan Newcomer',
+      middle_name: 'Elan',
+      last_name: 'Newcomer',
       email: 'not an address',
       mobile: '+990 5511 7788',
-      address: 'Block 9',
+      home: 'Block 9',
     });
     assert.equal(bad.http, 400);
     assert.match(bad.body, /Please enter a valid e-mail address/);
 
     const accepted = await office.post(`/office/applications/${application.id}/accept`, {
       first_name: 'Mira',
-      last_name: 'Elan Newcomer',
+      middle_name: 'Elan',
+      last_name: 'Newcomer',
       email,
       mobile: '+990 5511 7788',
-      address: 'Block 9',
+      home: 'Block 9',
     });
     assert.equal(accepted.http, 303);
     const welcome = await latestMailTo(t.outboxDir!, email);
