@@ -28,6 +28,7 @@ import {
   installNotFound,
   installSecurityHeaders,
 } from './http/plumbing';
+import { installCompression } from './http/compression';
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
@@ -254,6 +255,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
     });
+    await installCompression(app);
 
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);
