@@ -228,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       sessions: new SessionStore(storage.db, 5000, now),
       logins: new LoginGuard(storage.db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
       mailer,
-      directory: new DirectoryIndex(storage.db, 30_000, now),
+      directory: new DirectoryIndex(storage.db, { recheckMs: 30_000, now }),
       passwordCost,
       hashPool,
       dummyVerifier: new DummyVerifier(passwordCost, hashPool),
