@@ -151,19 +151,20 @@ export class DirectoryIndex {
   private postings = new Map<string, Entry[]>();
   private built = false;
   private building: Promise<void> | undefined;
-  private refreshing: Promise<void> | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private checkQueued = false;
   /** Members this process changed, to be read again before the next search. */
   private named = new Set<number>();
-  private dirty = false;
-  /** The check started by a change made through this process. */
+  /** This process changed members without naming them: look for any change. */
+  private unknownChange = false;
+  /** The reading of the members this process changed, which the next search waits for. */
   private localChange: Promise<void> | undefined;
   private checkedAt = 0;
   private version = '';
   /** The latest `updated_at` read so far. */
   private watermark = 0;
   private changes = 0;
-  /** The sum of the ids held, compared with the table's (with the count). */
-  private idSum = 0;
   private readonly recheckMs: number;
   private readonly now: () => number;
   private readonly pageSize: number;
@@ -175,8 +176,8 @@ export class DirectoryIndex {
   ) {
     this.recheckMs = options.recheckMs ?? 30_000;
     this.now = options.now ?? Date.now;
-    this.pageSize = options.pageSize ?? 2000;
-    this.sliceMs = options.sliceMs ?? 8;
+    this.pageSize = options.pageSize ?? 1000;
+    this.sliceMs = options.sliceMs ?? 5;
   }
 
   /** Grows whenever the index changes: replies kept for a generation are good until then. */
@@ -219,41 +220,27 @@ export class DirectoryIndex {
   }
 
   /**
-   * The members changed (those named, or any): they are read again now, and the next search
-   * waits for that. Cheap: only changed members are put in again.
+   * The members changed (those named, or any when none is named): they are read again at
+   * once, and the next search waits for that. Cheap: only the named members are read.
    */
   invalidate(...memberIds: number[]): void {
     for (const id of memberIds) this.named.add(id);
-    this.dirty = true;
-    if (!this.built) return;
-    const local = this.refresh()
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.localChange === local) this.localChange = undefined;
-      });
+    if (memberIds.length === 0) this.unknownChange = true;
+    const local = this.enqueue(() => this.applyNamed()).finally(() => {
+      if (this.localChange === local) this.localChange = undefined;
+    });
     this.localChange = local;
   }
 
   /** Resolves once the work under way (a build or a check) is done; for tests and benches. */
   async settled(): Promise<void> {
-    while (this.building || this.refreshing) {
-      await (this.building ?? this.refreshing)?.catch(() => undefined);
-    }
+    while (this.pending > 0) await this.queue;
   }
 
-  /** Checks the database for changes now; resolves when they are in the index. */
+  /** Checks the database for any changes now; resolves when they are in the index. */
   refresh(): Promise<void> {
-    if (!this.built) return this.ensureBuilt();
-    if (this.refreshing) {
-      // Changes named after this check began wait for the next one.
-      if (!this.dirty) return this.refreshing;
-      return this.refreshing.then(() => this.refresh());
-    }
-    const run = this.applyChanges().finally(() => {
-      if (this.refreshing === run) this.refreshing = undefined;
-    });
-    this.refreshing = run;
-    return run;
+    if (!this.built && !this.building) return this.ensureBuilt();
+    return this.enqueue(() => this.applyChanges());
   }
 
   /**
@@ -261,44 +248,44 @@ export class DirectoryIndex {
    * process; a check for other processes' changes is started now and then, in the background.
    */
   async ready(): Promise<void> {
-    if (!this.built) {
-      await this.ensureBuilt();
-      return;
-    }
-    if (this.dirty || this.localChange) {
-      // A change made through this process shows in the very next search.
-      await (this.localChange ?? this.refresh().catch(() => undefined));
-      return;
-    }
-    if (this.now() - this.checkedAt >= this.recheckMs) {
+    if (!this.built) await this.ensureBuilt();
+    if (this.localChange) await this.localChange;
+    if (this.now() - this.checkedAt >= this.recheckMs && !this.checkQueued) {
       // Another process may have changed the members: look in the background.
       this.checkedAt = this.now();
-      void this.refresh().catch(() => undefined);
+      this.checkQueued = true;
+      void this.enqueue(() => {
+        this.checkQueued = false;
+        return this.applyChanges();
+      }).catch(() => undefined);
     }
+  }
+
+  /** The index's work runs one task at a time, in the order asked for. */
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    this.pending += 1;
+    const run = this.queue.then(task).finally(() => (this.pending -= 1));
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private ensureBuilt(): Promise<void> {
-    this.building ??= this.buildAll().finally(() => (this.building = undefined));
+    this.building ??= this.enqueue(async () => {
+      if (!this.built) await this.buildAll();
+    }).finally(() => (this.building = undefined));
     return this.building;
   }
 
-  private async currentVersion(): Promise<{ version: string; count: number; idSum: number }> {
-    const row = await this.db
-      .selectFrom('members')
-      .select([
-        sql<number>`count(*)`.as('count'),
-        sql<number | null>`max(updated_at)`.as('updated'),
-        sql<number | null>`max(id)`.as('top'),
-        sql<number | null>`sum(id)`.as('idSum'),
-      ])
-      .executeTakeFirstOrThrow();
+  private async currentVersion(): Promise<{ version: string; count: number; top: number }> {
+    // Each one on its own, so that each is answered from an index.
+    const { rows } = await sql<{ count: number; updated: number | null; top: number | null }>`
+      select (select count(*) from members) as count,
+        (select max(updated_at) from members) as updated,
+        (select max(id) from members) as top`.execute(this.db);
+    const row = rows[0] ?? { count: 0, updated: null, top: null };
     const count = Number(row.count);
-    const idSum = Number(row.idSum ?? 0);
-    return {
-      version: `${count}:${Number(row.updated ?? 0)}:${Number(row.top ?? 0)}:${idSum}`,
-      count,
-      idSum,
-    };
+    const top = Number(row.top ?? 0);
+    return { version: `${count}:${Number(row.updated ?? 0)}:${top}`, count, top };
   }
 
   /** Reads the ids above `after`, a page at a time. */
@@ -315,8 +302,6 @@ export class DirectoryIndex {
   /** The whole index from the database, in steps; swapped in when complete. */
   private async buildAll(): Promise<void> {
     const slicer = new Slicer(this.sliceMs);
-    this.dirty = false;
-    this.named.clear();
     const { version } = await this.currentVersion();
     const all: Entry[] = [];
     let watermark = 0;
@@ -345,7 +330,6 @@ export class DirectoryIndex {
       if ((i & 255) === 0) await slicer.step();
     }
     this.entries = entries;
-    this.idSum = sorted.reduce((sum, entry) => sum + entry.id, 0);
     this.postings = postings;
     this.watermark = watermark;
     this.version = version;
@@ -361,7 +345,6 @@ export class DirectoryIndex {
       else this.postings.set(piece, [entry]);
     }
     this.entries.set(entry.id, entry);
-    this.idSum += entry.id;
   }
 
   private drop(id: number): void {
@@ -375,7 +358,6 @@ export class DirectoryIndex {
       if (list.length === 0) this.postings.delete(piece);
     }
     this.entries.delete(id);
-    this.idSum -= id;
   }
 
   /** Puts a read row in, unless the index already holds it as it is. */
@@ -395,40 +377,78 @@ export class DirectoryIndex {
     return true;
   }
 
-  /** Reads what changed since the last look and puts it in. */
-  private async applyChanges(): Promise<void> {
-    const slicer = new Slicer(this.sliceMs);
+  /** Reads the members this process named again and puts them in (or drops the removed). */
+  private async applyNamed(): Promise<void> {
+    if (!this.built) return;
+    if (this.unknownChange) {
+      this.unknownChange = false;
+      this.named.clear();
+      await this.applyChanges();
+      return;
+    }
     const named = [...this.named];
     this.named.clear();
-    this.dirty = false;
-    this.checkedAt = this.now();
-    const { version, count, idSum } = await this.currentVersion();
-    if (version === this.version && named.length === 0) return;
-    const since = this.watermark - LATE_WRITES_MS;
-    let query = this.db
-      .selectFrom('members')
-      .select(['id', 'first_name', 'middle_name', 'last_name', 'updated_at']);
-    query =
-      named.length > 0
-        ? query.where((eb) => eb.or([eb('updated_at', '>=', since), eb('id', 'in', named)]))
-        : query.where('updated_at', '>=', since);
-    const rows = await query.execute();
     let changed = false;
-    const seen = new Set<number>();
-    for (const row of rows) {
-      seen.add(row.id);
-      if (this.apply(row)) changed = true;
-      this.watermark = Math.max(this.watermark, Number(row.updated_at));
-      await slicer.step();
-    }
-    for (const id of named) {
-      if (!seen.has(id) && this.entries.has(id)) {
-        this.drop(id);
-        changed = true;
+    for (let start = 0; start < named.length; start += 500) {
+      const ids = named.slice(start, start + 500);
+      const rows = await this.db
+        .selectFrom('members')
+        .select(['id', 'first_name', 'middle_name', 'last_name', 'updated_at'])
+        .where('id', 'in', ids)
+        .execute();
+      const found = new Set<number>();
+      for (const row of rows) {
+        found.add(row.id);
+        if (this.apply(row)) changed = true;
+      }
+      for (const id of ids) {
+        if (!found.has(id) && this.entries.has(id)) {
+          this.drop(id);
+          changed = true;
+        }
       }
     }
+    if (changed) this.changes += 1;
+  }
+
+  /**
+   * Looks for changes by anyone: the members written since shortly before the last one seen
+   * are read again (a page at a time), and a count that disagrees, or a newest member the
+   * index lacks, has every id walked.
+   */
+  private async applyChanges(): Promise<void> {
+    if (!this.built) return;
+    const slicer = new Slicer(this.sliceMs);
+    this.checkedAt = this.now();
+    const { version, count, top } = await this.currentVersion();
+    if (version === this.version) return;
+    let changed = false;
+    let at = this.watermark - LATE_WRITES_MS;
+    let afterId = -1;
+    for (;;) {
+      const [u, id] = [at, afterId];
+      const rows = await this.db
+        .selectFrom('members')
+        .select(['id', 'first_name', 'middle_name', 'last_name', 'updated_at'])
+        // Row values, so that the index on (updated_at, id) serves each page.
+        .where(sql<boolean>`(updated_at, id) > (${u}, ${id})`)
+        .orderBy('updated_at')
+        .orderBy('id')
+        .limit(Math.ceil(this.pageSize / 4))
+        .execute();
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as MemberRow;
+        if (this.apply(row)) changed = true;
+        this.watermark = Math.max(this.watermark, Number(row.updated_at));
+        if ((i & 63) === 63) await slicer.step();
+      }
+      await slicer.step();
+      const last = rows.at(-1);
+      if (!last || rows.length < Math.ceil(this.pageSize / 4)) break;
+      [at, afterId] = [Number(last.updated_at), last.id];
+    }
     // Members that another process removed, or wrote with a clock far behind, show only here.
-    const agrees = count === this.entries.size && idSum === this.idSum;
+    const agrees = count === this.entries.size && (top === 0 || this.entries.has(top));
     if (!agrees && (await this.settleIds(slicer))) changed = true;
     this.version = version;
     if (changed) this.changes += 1;
@@ -448,23 +468,24 @@ export class DirectoryIndex {
         .select('id')
         .where('id', '>', after)
         .orderBy('id')
-        .limit(this.pageSize * 5)
+        .limit(this.pageSize)
         .execute();
       for (const { id } of ids) {
         present.add(id);
         if (!this.entries.has(id)) missing.push(id);
       }
       await slicer.step();
-      if (ids.length < this.pageSize * 5) break;
+      if (ids.length < this.pageSize) break;
       after = (ids.at(-1) as { id: number }).id;
     }
     let changed = false;
+    let seen = 0;
     for (const id of [...this.entries.keys()]) {
       if (!present.has(id)) {
         this.drop(id);
         changed = true;
-        await slicer.step();
       }
+      if ((++seen & 4095) === 0) await slicer.step();
     }
     for (let start = 0; start < missing.length; start += this.pageSize) {
       const rows = await this.db
