@@ -55,7 +55,7 @@ const median = (values: number[]) => {
 };
 
 /** Opens a screen from the side menu of a stored guest's app, at 4× CPU. */
-async function openScreen(
+export async function openScreen(
   browser: Browser,
   url: string,
   item: RegExp,
@@ -86,40 +86,43 @@ async function openScreen(
     const menuItem = page.getByRole('menuitem', { name: item });
     await menuItem.waitFor();
     await page.waitForTimeout(400); // the menu's slide is over
-    await page.evaluate((text) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.__tap = null;
-      w.__ready = null;
-      w.__longest = 0;
+    // A script as text: the page must not see the helpers that compiled functions refer to.
+    await page.evaluate(`(() => {
+      const text = ${JSON.stringify(marker)};
+      window.__tap = null;
+      window.__ready = null;
+      window.__longest = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
-          if (typeof w.__tap === 'number' && entry.startTime + entry.duration >= w.__tap) {
-            w.__longest = Math.max(w.__longest as number, entry.duration);
+          if (window.__tap !== null && entry.startTime + entry.duration >= window.__tap) {
+            window.__longest = Math.max(window.__longest, entry.duration);
           }
         }
       }).observe({ type: 'longtask' });
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          w.__tap ??= performance.now();
-          const tick = () => {
-            if (document.body.innerText.includes(text)) w.__ready = performance.now();
-            else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        },
-        { capture: true, once: true },
-      );
-    }, marker);
+      document.addEventListener('pointerdown', () => {
+        if (window.__tap === null) window.__tap = performance.now();
+        const tick = () => {
+          if (document.body.innerText.includes(text)) window.__ready = performance.now();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }, { capture: true, once: true });
+    })()`);
     await menuItem.click();
-    await page.waitForFunction(
-      () => (window as unknown as { __ready: number | null }).__ready,
-      null,
-      {
+    await page
+      .waitForFunction(() => (window as unknown as { __ready: number | null }).__ready, null, {
         timeout: 60_000,
         polling: 100,
-      },
-    );
+      })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/calendar-bench-failed.png' });
+        const state = await page.evaluate(() => ({
+          tap: (window as unknown as { __tap: unknown }).__tap,
+          ready: (window as unknown as { __ready: unknown }).__ready,
+          text: document.body.innerText.slice(0, 300),
+        }));
+        throw new Error(`${marker} not shown: ${JSON.stringify(state)} (${String(error)})`);
+      });
     await page.waitForTimeout(300); // long tasks right after the first paint count too
     const { tap, ready, longest } = await page.evaluate(() => {
       const w = window as unknown as { __tap: number; __ready: number; __longest: number };
