@@ -46,7 +46,8 @@ async function stallDuring(work: () => Promise<void>, atLeastMs: number): Promis
   const started = performance.now();
   await work();
   const left = atLeastMs - (performance.now() - started);
-  if (left > 0) await sleep(left);
+  // The timer must fire once after the work, or a stall at its very end goes unrecorded.
+  await sleep(Math.max(left, 20));
   histogram.disable();
   return histogram.max / 1e6;
 }
