@@ -1,3 +1,4 @@
+import { benchHostile } from './hostile-http';
 import { benchIndexUpdate } from './index-update';
 import { benchLogin } from './login';
 import { benchSearch } from './search';
@@ -15,6 +16,9 @@ const BUDGET = {
   indexStallMs: 20,
   calendarOpenMs: 300,
   longTaskMs: 50,
+  hostileLoginMs: 2000,
+  hostileApiMs: 1000,
+  uploadMemoryMb: 300,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -124,6 +128,21 @@ async function main(): Promise<void> {
         `      flood: ${run.floodChecked} checked (slowest ${run.floodSlowestCheckedMs.toFixed(0)} ms), ${run.floodBusy} refused as busy (slowest refusal ${run.floodSlowestBusyMs.toFixed(0)} ms); in the server itself: slowest checked ${run.serverSlowestCheckedMs.toFixed(0)} ms, slowest refusal ${run.serverSlowestBusyMs.toFixed(1)} ms`,
       );
     }
+  }
+
+  if (only === undefined || only === 'hostile') {
+    console.log('Server: a member while strangers upload and hold connections open');
+    const h = await benchHostile((line) => console.log(line));
+    const within = (f: { loginMs: number; apiMs: number }) =>
+      verdict(f.loginMs <= BUDGET.hostileLoginMs && f.apiMs <= BUDGET.hostileApiMs);
+    const pair = (f: { loginMs: number; apiMs: number }) =>
+      `login ${f.loginMs.toFixed(0)} ms (idle ${h.idle.loginMs.toFixed(0)} ms, ${(f.loginMs / h.idle.loginMs).toFixed(2)}x), API ${f.apiMs.toFixed(1)} ms (idle ${h.idle.apiMs.toFixed(1)} ms, ${(f.apiMs / h.idle.apiMs).toFixed(2)}x)`;
+    say(
+      `(h-a) 20 uploads of 40 MB without a session: ${pair(h.uploads)} (budget login <= ${BUDGET.hostileLoginMs} ms, API <= ${BUDGET.hostileApiMs} ms: ${within(h.uploads)}); memory +${h.uploads.rssAboveIdleMb.toFixed(0)} MB over idle ${h.idle.rssMb.toFixed(0)} MB (budget <= ${BUDGET.uploadMemoryMb} MB: ${verdict(h.uploads.rssAboveIdleMb <= BUDGET.uploadMemoryMb)}), ${h.uploads.refusedUploads} uploads refused`,
+    );
+    say(
+      `(h-c) 20,000 idle connections: ${pair(h.idleConnections)} (${within(h.idleConnections)}); the server kept ${h.idleConnections.held} open, ${h.idleConnections.rssMb.toFixed(0)} MB`,
+    );
   }
 
   if (!findChromium()) console.log('(Chromium not found: the first-screen timing was skipped.)');

@@ -226,6 +226,9 @@ const calendarTheme = {
   weekVerticalMargin: 1,
   arrowColor: Colors.headerBlue,
   monthTextColor: Colors.headerBlue,
+  // The day names in the palette's grey: the library's own pale grey stands out less than
+  // 4.5:1 from white (the days of the months before and after: see CalendarDay).
+  textSectionTitleColor: Colors.grey,
   textMonthFontFamily: Fonts.Akrobat_Bold,
   textDayHeaderFontFamily: Fonts.Akrobat_Regular,
   textMonthFontSize: 18,

@@ -10,8 +10,8 @@ import { Colors, Fonts } from './theme';
 /** Day cells of 44 by 44, so each day is a full-size tap target. */
 export const DAY_SIZE = 44;
 
-/** The package's colours for days outside the month and for today's dot. */
-const DISABLED = '#d9e1e8';
+/** The package's colours for the dots of days outside the month and of today. */
+const DISABLED_DOT = '#d9e1e8';
 const TODAY_DOT = '#00BBF2';
 
 export interface CalendarDayProps {
@@ -101,10 +101,12 @@ const styles = StyleSheet.create({
   },
   todayText: { color: Colors.gradientDark },
   selectedText: { color: Colors.white },
-  disabledText: { color: DISABLED },
+  // The days of the months before and after, in the palette's grey: the package's own pale
+  // grey stands out less than 4.5:1 from white.
+  disabledText: { color: Colors.grey },
   dot: { width: 4, height: 4, marginTop: 1, marginHorizontal: 1, borderRadius: 2, opacity: 0 },
   visibleDot: { opacity: 1, backgroundColor: Colors.gradientDark },
   selectedDot: { opacity: 1, backgroundColor: Colors.white },
-  disabledDot: { opacity: 1, backgroundColor: DISABLED },
+  disabledDot: { opacity: 1, backgroundColor: DISABLED_DOT },
   todayDot: { opacity: 1, backgroundColor: TODAY_DOT },
 });
