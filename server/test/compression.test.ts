@@ -124,7 +124,9 @@ describe('compressed replies', () => {
       });
       assert.equal(page.statusCode, 200);
       assert.equal(page.headers['content-encoding'], 'br');
-      assert.equal(decode('br', page.rawPayload), plainPage.body);
+      // Each page masks the form token afresh; the rest is the same.
+      const unmasked = (html: string) => html.replace(/name="_csrf" value="[0-9a-f]+"/g, '_csrf');
+      assert.equal(unmasked(decode('br', page.rawPayload)), unmasked(plainPage.body));
       const [a, b] = sameHeaders(page.headers, plainPage.headers);
       assert.deepEqual(a, b);
     } finally {
