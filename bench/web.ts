@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/browser';
+import { addMonthOfEvents, benchCalendar, type CalendarFigures } from './calendar';
 import { startServer } from '../server/app';
 import { finishWebBuild } from '../server/web-build';
 
@@ -303,6 +304,8 @@ export interface WebFigures {
   blankMarkerMs: number | null;
   blankFirstPaintMs: number | null;
   runs: number;
+  /** The calendar with a month of 1,000 events against Contact Us; null without Chromium. */
+  calendar: CalendarFigures | null;
 }
 
 /** Builds both apps, serves each through the reference server, and measures them. */
@@ -340,6 +343,7 @@ export async function benchWeb(
       blankFirstPaintMs: null,
       runs,
       wire: null,
+      calendar: null,
     };
     const executablePath = findChromium();
     if (!executablePath) return figures;
@@ -382,6 +386,8 @@ export async function benchWeb(
       figures.blankMarkerMs = median(blankMarker);
       figures.blankFirstPaintMs = blankPaint.length ? median(blankPaint) : null;
       figures.wire = await measureWire(browser, app.url, APP_MARKER);
+      addMonthOfEvents(dataDirs[0] as string);
+      figures.calendar = await benchCalendar(browser, app.url, runs);
     } finally {
       await browser.close();
     }

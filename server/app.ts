@@ -36,6 +36,7 @@ import {
   installNotFound,
   installSecurityHeaders,
 } from './http/plumbing';
+import { installCompression } from './http/compression';
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
@@ -250,7 +251,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       sessions: new SessionStore(storage.db, 5000, now),
       logins: new LoginGuard(storage.db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
       mailer,
-      directory: new DirectoryIndex(storage.db, 30_000, now),
+      directory: new DirectoryIndex(storage.db, { recheckMs: 30_000, now }),
       passwordCost,
       hashPool,
       dummyVerifier: new DummyVerifier(passwordCost, hashPool),
@@ -280,6 +281,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
     installCors(app, allowed);
+    await installCompression(app);
 
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);

@@ -175,6 +175,32 @@ describe('office console', () => {
     assert.equal(reply.cookies.tolvaneth_office, undefined);
   });
 
+  test('each page masks the form token afresh, and every masking of it is accepted', async () => {
+    const tokens = await Promise.all(
+      ['/office/notices', '/office/notices', '/office/prayers?q=abc'].map(async (url) =>
+        hiddenField((await office.get(url)).body, '_csrf'),
+      ),
+    );
+    assert.equal(new Set(tokens).size, 3);
+    for (const [i, token] of tokens.entries()) {
+      const reply = await postForm(
+        t,
+        '/office/notices',
+        { _csrf: token, title: '', text: `masked ${i}` },
+        office.cookie,
+      );
+      assert.notEqual(reply.http, 403, `masking ${i} refused`);
+    }
+    const forged = `${'0'.repeat(64)}${tokens[0]!.slice(64)}`;
+    const refused = await postForm(
+      t,
+      '/office/notices',
+      { _csrf: forged, title: 'x' },
+      office.cookie,
+    );
+    assert.equal(refused.http, 403);
+  });
+
   test('another office session ends when the role is revoked', async () => {
     const second = t.demoAccounts[2];
     assert.ok(second);

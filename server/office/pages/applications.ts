@@ -293,7 +293,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       );
     }
     s.mailer.kick();
-    s.directory.invalidate();
+    s.directory.invalidate(created);
     await sessions.setFlash(
       user.sessionId,
       `${form.first_name} ${form.last_name} is now a member. A welcome mail to ${form.email} tells how to choose a password in the app (Forgot Password).`,

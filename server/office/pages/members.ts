@@ -356,7 +356,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
     const id = saved.memberId;
     if (photo && m?.row.profile_picture)
       await removeUpload(c.options.filesDir, m.row.profile_picture);
-    s.directory.invalidate();
+    s.directory.invalidate(id);
     await sessions.setFlash(
       user.sessionId,
       m
@@ -512,7 +512,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       );
     });
     if (m.row.profile_picture) await removeUpload(c.options.filesDir, m.row.profile_picture);
-    s.directory.invalidate();
+    s.directory.invalidate(m.row.id);
     await sessions.setFlash(user.sessionId, `${m.row.first_name} ${m.row.last_name} is removed.`);
     return reply.redirect(base, 303);
   });
