@@ -19,6 +19,12 @@ interface CachedSession {
  */
 export class SessionStore {
   private readonly cache = new Map<string, CachedSession>();
+  /**
+   * Counts the times sessions were ended in this process. A look-up that began before an end
+   * and finished after it may have read a session that is gone: it is read again, never
+   * remembered.
+   */
+  private endings = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -50,16 +56,24 @@ export class SessionStore {
     if (cached && now - cached.checkedAt < this.cacheMs) {
       return cached.expiresAt > now ? cached.memberId : null;
     }
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['member_id', 'expires_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const read = () =>
+      this.db
+        .selectFrom('sessions')
+        .select(['member_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+    const endingsBefore = this.endings;
+    let row = await read();
+    // Sessions were ended while this look-up ran: what it read may be gone. Read again, and
+    // remember nothing.
+    const remember = endingsBefore === this.endings;
+    if (!remember) row = await read();
     if (!row || row.expires_at <= now) {
       this.cache.delete(tokenHash);
       if (row) await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return null;
     }
+    if (!remember) return row.member_id;
     if (this.cache.size >= 50_000) this.cache.clear();
     this.cache.set(tokenHash, {
       memberId: row.member_id,
@@ -69,12 +83,17 @@ export class SessionStore {
     return row.member_id;
   }
 
-  /** Ends every session of a member, except the one of `keepToken` when given. */
+  /**
+   * Ends every session of a member, in the app and in the office console, except the app
+   * session of `keepToken` when given.
+   */
   async endAll(memberId: number, keepToken?: string): Promise<void> {
     const keepHash = keepToken === undefined ? undefined : sha256(keepToken);
     let query = this.db.deleteFrom('sessions').where('member_id', '=', memberId);
     if (keepHash !== undefined) query = query.where('token_hash', '!=', keepHash);
     await query.execute();
+    await this.db.deleteFrom('office_sessions').where('member_id', '=', memberId).execute();
+    this.endings += 1;
     for (const [hash, session] of this.cache) {
       if (session.memberId === memberId && hash !== keepHash) this.cache.delete(hash);
     }

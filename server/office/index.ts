@@ -20,6 +20,8 @@ import {
   checkSignIn,
   clearSession,
   cookieOptions,
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_SECONDS,
   OFFICE_SESSION_MS,
   OfficeSessions,
   SESSION_COOKIE,
@@ -170,6 +172,7 @@ export function registerOfficeRoutes(
           request.ip,
           email,
           (fields.password ?? '').slice(0, 4096),
+          request.cookies[DEVICE_COOKIE],
         );
         if (!result.ok) {
           if (result.retryAfterSeconds)
@@ -182,6 +185,11 @@ export function registerOfficeRoutes(
           SESSION_COOKIE,
           token,
           cookieOptions(request, OFFICE_SESSION_MS / 1000),
+        );
+        void reply.setCookie(
+          DEVICE_COOKIE,
+          result.deviceToken,
+          cookieOptions(request, DEVICE_COOKIE_SECONDS),
         );
         return reply.redirect('/office/notices', 303);
       });
