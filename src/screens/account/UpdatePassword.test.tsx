@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { storedEntries } from '../../test/fakeSecureStore';
 
 import { reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
@@ -9,8 +11,33 @@ import { openUpdatePassword, press, type, valueOf } from './testSteps';
 
 const pressBack = fakeHardwareBack();
 const RESET = reply.json({ status: 200, error: false, message: 'Password reset' });
+const NEW_DEVICE = 'new-device-token-0123456789abcdefghijklmno';
+const RESET_WITH_DEVICE = reply.json({
+  status: 200,
+  error: false,
+  message: 'Password reset',
+  device_token: NEW_DEVICE,
+});
 
 describe('the reset reply', () => {
+  it('sends the stored device token and keeps the one the reset gives', async () => {
+    const server = await openUpdatePassword('mary@example.org', '123456', RESET_WITH_DEVICE, {
+      device_token: 'old-device-token-0123456789',
+    });
+    fillPasswords('new secret', 'new secret');
+    press('Submit');
+    await screen.findByRole('button', { name: 'Login' });
+    expect(server.bodiesOf('resetpassword')).toEqual([
+      {
+        email: 'mary@example.org',
+        otp: '123456',
+        new_password: 'new secret',
+        device_token: 'old-device-token-0123456789',
+      },
+    ]);
+    await waitFor(() => expect(storedEntries().device_token).toBe(NEW_DEVICE));
+  });
+
   it.each([
     [{ status: 200, error: false }, true],
     [{ status: '200', error: false }, false],
