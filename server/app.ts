@@ -80,7 +80,12 @@ export interface AppOptions {
   recovery?: Partial<RecoveryTiming>;
   /** Pino options, or false for no log. */
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: how many (each appends the address it was reached from to
+   * X-Forwarded-For); the client is the address the farthest trusted one appended, never an
+   * entry the client wrote itself. `true` is one proxy.
+   */
+  trustProxy?: boolean | number;
   /** Push credentials for notices written in the office console; none by default. */
   push?: PushSenderOptions | null;
   /** The clock, for tests. */
@@ -152,6 +157,32 @@ export function defaultCorsOrigins(appUrl: string | undefined): string[] {
 /** The congregation lives at UTC+3. */
 const DEFAULT_EVENTS_UTC_OFFSET = '+03:00';
 
+/** The proxies to trust, as a hop count: the address the last of them appended is the client. */
+export function proxyHops(trust: boolean | number | undefined): number | false {
+  if (trust === true) return 1;
+  if (trust === undefined || trust === false || trust === 0) return false;
+  if (!Number.isInteger(trust) || trust < 0) throw new Error(`not a number of proxies: ${trust}`);
+  return trust;
+}
+
+/** Fastify's trust test for a hop count: the socket and the next `hops - 1` entries, counted from the right. */
+function trustHops(hops: number | false): false | ((address: string, hop: number) => boolean) {
+  return hops === false ? false : (_address, hop) => hop < hops;
+}
+
+/** TRUST_PROXY: a number of proxies in front ("1" for one; "true" counts as one). */
+export function readTrustProxy(value: string | undefined): number | false {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (!/^[0-9]{1,2}$/.test(text)) {
+    throw new Error(
+      `TRUST_PROXY must be the number of reverse proxies in front of the server (for example 1), not "${text}"`,
+    );
+  }
+  return Number(text);
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
@@ -204,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: 64 * 1024,
-      trustProxy: options.trustProxy ?? false,
+      trustProxy: trustHops(proxyHops(options.trustProxy)),
       frameworkErrors,
       clientErrorHandler,
       ajv: {
@@ -341,8 +372,8 @@ export interface StartOptions {
   loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
   logger?: FastifyServerOptions['logger'];
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Behind reverse proxies: how many (see AppOptions). */
+  trustProxy?: boolean | number;
   push?: PushSenderOptions | null;
 }
 
