@@ -1,3 +1,4 @@
+import { benchHostileAuth, type Timing } from './hostile-auth';
 import { benchLogin } from './login';
 import { benchSearch } from './search';
 import { benchWeb, findChromium } from './web';
@@ -10,6 +11,7 @@ const BUDGET = {
   searchP99Ms: 25,
   throughputRatio: 0.5,
   memberLoginMs: 2000,
+  apiUnderAttackMs: 1000,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -90,6 +92,30 @@ async function main(): Promise<void> {
         `      flood: ${run.floodChecked} checked (slowest ${run.floodSlowestCheckedMs.toFixed(0)} ms), ${run.floodBusy} refused as busy (slowest refusal ${run.floodSlowestBusyMs.toFixed(0)} ms); in the server itself: slowest checked ${run.serverSlowestCheckedMs.toFixed(0)} ms, slowest refusal ${run.serverSlowestBusyMs.toFixed(1)} ms`,
       );
     }
+  }
+
+  if (only === undefined || only === 'hostile-auth') {
+    console.log('Server under attack: a member on a recognised device, and an API request');
+    const h = await benchHostileAuth(Number(process.env.BENCH_FLOOD_SECONDS ?? 15));
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const row = (label: string, t: { login: Timing; api: Timing }) => {
+      const loginOk = t.login.failed === 0 && t.login.maxMs <= BUDGET.memberLoginMs;
+      const apiOk = t.api.failed === 0 && t.api.maxMs <= BUDGET.apiUnderAttackMs;
+      say(
+        `    ${label}: member login slowest ${ms(t.login.maxMs)} (median ${ms(t.login.medianMs)}, idle ${ms(h.idle.login.medianMs)}; ${t.login.failed} of ${t.login.tries} not signed in; budget <= ${BUDGET.memberLoginMs} ms: ${verdict(loginOk)}); API request slowest ${ms(t.api.maxMs)} (median ${ms(t.api.medianMs)}, idle ${ms(h.idle.api.medianMs)}; budget <= ${BUDGET.apiUnderAttackMs} ms: ${verdict(apiOk)})`,
+      );
+    };
+    say(
+      `(h) idle server: member login median ${ms(h.idle.login.medianMs)} (slowest ${ms(h.idle.login.maxMs)}), API request median ${ms(h.idle.api.medianMs)} (slowest ${ms(h.idle.api.maxMs)})`,
+    );
+    row(`(b) ${h.flood.seconds} s login flood, a fresh address per request`, h.flood);
+    say(
+      `      flood: ${h.flood.sent} logins sent, ${h.flood.checked} checked, ${h.flood.busy} refused as busy, ${h.flood.held} held back by the limits`,
+    );
+    row(`(d) ${h.feed.parallel} parallel feed requests, ${h.feed.events} events`, h.feed);
+    say(
+      `      feed: ${h.feed.requests} requests in ${h.feed.seconds} s, slowest ${ms(h.feed.slowestFeedMs)}`,
+    );
   }
 
   if (!findChromium()) console.log('(Chromium not found: the first-screen timing was skipped.)');
