@@ -30,6 +30,8 @@ import {
 } from './http/plumbing';
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
+import { sql } from 'kysely';
+import { DatabaseOutage } from './db/outage';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
 import { checkUtcOffset, registerCalendarRoutes } from './routes/calendar';
 import { registerContentRoutes } from './routes/content';
@@ -196,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     host: options.appUrl ? new URL(options.appUrl).hostname : 'tolvaneth.invalid',
   };
   let app: FastifyInstance | undefined;
+  let outage: DatabaseOutage | undefined;
   const newFolder = isNewFolder(dataDir);
   const sqliteFile = path.join(dataDir, 'tolvaneth.sqlite');
   const onSqlite = !options.databaseUrl?.trim();
@@ -220,7 +223,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           )
         : undefined,
     pgSchema: options.pgSchema,
-    onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
+    onIdleError: (error) => {
+      // The database server going away breaks every idle connection: one line for the outage.
+      if (!outage?.noticed(error))
+        app?.log.warn({ err: error }, 'an idle database connection failed');
+    },
   });
   const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
   const transport = createMailer({
@@ -248,9 +255,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       },
     });
     const log = app.log;
+    const db = storage.db;
+    outage = new DatabaseOutage(
+      () => sql`select 1`.execute(db),
+      () => log,
+    );
     const hashPool = new HashPool(options.hashing?.poolSize, options.hashing?.budgetMs);
     hashPoolToClose = hashPool;
-    const mailer = new MailQueue(storage.db, transport, () => log, now);
+    const mailer = new MailQueue(storage.db, transport, () => log, now, outage);
     mailerToStop = mailer;
     const services: Services = {
       db: storage.db,
@@ -266,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       recovery: { ...DEFAULT_RECOVERY_TIMING, ...options.recovery },
       appName: 'Tolvaneth',
       now,
+      outage,
     };
 
     // The demo goes only into a new data folder (or when asked): never over a lost database.
@@ -276,7 +289,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     installDraining(app);
     installBodyParsing(app);
-    installErrorHandling(app);
+    installErrorHandling(app, outage);
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
     await app.register(fastifyCors, {
@@ -326,6 +339,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.addHook('onClose', async () => {
       clearInterval(sweep);
       clearInterval(watch);
+      outage?.close();
       await mailer.stop();
       await hashPool.close();
       await storage.close();

@@ -125,6 +125,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
+      // A database server that does not answer fails the request instead of holding it forever.
+      connectionTimeoutMillis: 5000,
       // Times are stored as 64-bit integers; they fit a JavaScript number exactly.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -136,6 +138,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     });
     // An idle connection that breaks must not take the process down; the pool replaces it.
     pool.on('error', (error) => options.onIdleError?.(error));
+    // A connection that breaks while a request uses it fails that request's query; without a
+    // listener of its own its 'error' event would end the whole process.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => options.onIdleError?.(error));
+    });
     if (schema) {
       const client = await pool.connect();
       try {

@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
+import { OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
 import { readAudit } from './audit';
@@ -92,6 +93,19 @@ export function registerOfficeRoutes(
             {
               title: 'Busy',
               message: 'The server is busy just now. Please try again in a moment.',
+            },
+            503,
+          );
+        }
+        if (s.outage.noticed(error)) {
+          void reply.header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS));
+          return sendPage(
+            reply,
+            'message',
+            {
+              title: 'Busy',
+              message:
+                'The server cannot reach its database just now, so nothing was saved. Please try again in a minute.',
             },
             503,
           );

@@ -467,7 +467,7 @@ describe('logins under a flood', () => {
         }),
       );
       const busy = replies.filter((r) => r.http === 503);
-      const checked = replies.filter((r) => r.http === 200);
+      const checked = replies.filter((r) => r.http === 200 && r.json.status === 401);
       assert.ok(busy.length > 0, 'some were refused');
       assert.ok(checked.length > 0, 'some were checked');
       for (const reply of busy) {
