@@ -96,6 +96,18 @@ export async function readDeviceToken(): Promise<string | null> {
   }
 }
 
+/**
+ * A login or password-reset body with the stored device token added as `device_token`; with
+ * none stored the body as it is. Read when the form is sent, so a token a reset stored a moment
+ * ago goes with the login that follows it.
+ */
+export async function withDeviceToken<T extends Record<string, unknown>>(
+  body: T,
+): Promise<T | (T & { device_token: string })> {
+  const token = await readDeviceToken();
+  return token === null ? body : { ...body, device_token: token };
+}
+
 /** The device token of a reply: a text of the server's token alphabet, or null. */
 export function deviceTokenOf(reply: { device_token?: unknown }): string | null {
   const token = reply.device_token;

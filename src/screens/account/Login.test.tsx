@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { storedEntries } from '../../test/fakeSecureStore';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp, type StoredSignIn } from '../../test/renderApp';
+import { renderApp, settle, type StoredSignIn } from '../../test/renderApp';
 
 async function openLogin(login: Answer, stored: StoredSignIn = {}) {
   const server = startFakeServer().on('login', login);
@@ -79,6 +79,8 @@ describe('member login', () => {
     await screen.findByLabelText('Loading');
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    // The request leaves once the stored device token has been read.
+    await settle();
     expect(server.requests).toHaveLength(1);
   });
 });

@@ -6,8 +6,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
-import { keepDeviceToken, signInMember } from '../../core/session';
-import { useDeviceToken } from '../../hooks/useDeviceToken';
+import { keepDeviceToken, signInMember, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../navigation/navigator';
 import { messageOf, statusIs } from './replies';
@@ -30,7 +29,6 @@ export function loginRefusalText(reply: ApiReply): string {
 export default function Login() {
   const { goTo } = useNavigator();
   const { sending, submit } = useSubmit();
-  const withDeviceToken = useDeviceToken();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storedEntries } from '../../test/fakeSecureStore';
 
 import { reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp } from '../../test/renderApp';
+import { renderApp, settle } from '../../test/renderApp';
 import { goToAny } from '../../navigation/RootNavigator';
 import { passwordFormProblem, passwordReset } from './UpdatePassword';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
@@ -36,6 +36,15 @@ describe('the reset reply', () => {
       },
     ]);
     await waitFor(() => expect(storedEntries().device_token).toBe(NEW_DEVICE));
+    // Back at the login (which stayed open below), the next login carries the new token.
+    server.on('login', reply.ok('tok'));
+    type('Email', 'mary@example.org');
+    type('Password', 'new secret');
+    press('Login');
+    await screen.findByText('About Us');
+    expect(server.bodiesOf('login')).toEqual([
+      { email: 'mary@example.org', password: 'new secret', device_token: NEW_DEVICE },
+    ]);
   });
 
   it.each([
@@ -135,6 +144,8 @@ describe('set the new password', () => {
     await screen.findByLabelText('Loading');
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
     fireEvent(screen.getByPlaceholderText('Confirm password ..'), 'submitEditing');
+    // The request leaves once the stored device token has been read.
+    await settle();
     expect(server.bodiesOf('resetpassword')).toHaveLength(1);
   });
 

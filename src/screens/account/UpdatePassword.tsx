@@ -6,8 +6,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
-import { keepDeviceToken } from '../../core/session';
-import { useDeviceToken } from '../../hooks/useDeviceToken';
+import { keepDeviceToken, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator, useRouteParams } from '../../navigation/navigator';
 import { moveOnWhen } from './replies';
@@ -38,7 +37,6 @@ export default function UpdatePassword() {
   const email = textParam(params.email);
   const otp = textParam(params.otp);
   const { sending, submit } = useSubmit();
-  const withDeviceToken = useDeviceToken();
   const [new_password, setNewPassword] = useState('');
   const [re_password, setRePassword] = useState('');
 
