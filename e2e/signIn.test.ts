@@ -151,7 +151,7 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
       await page.getByPlaceholder('Password').fill(account.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page
-        .getByText(/^Too many login attempts\. Please try again in .* use Forgot Password/)
+        .getByText(/^Too many login attempts\. Try again in .*, or use Forgot Password\.$/)
         .waitFor();
       assert.equal(await page.getByPlaceholder('Password').inputValue(), account.password);
       const sideways = await page.evaluate(

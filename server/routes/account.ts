@@ -51,8 +51,8 @@ function loginRefused(reply: FastifyReply, retryAfterSeconds: number, pastCeilin
   return refused(
     429,
     pastCeiling
-      ? 'Too many failed logins for this account. To log in now, use Forgot Password: we send you a code by e-mail to choose a new password.'
-      : `Too many login attempts. Please try again in ${waitText(retryAfterSeconds)}, or use Forgot Password to get a code by e-mail.`,
+      ? 'Too many failed logins for this account. Use Forgot Password to log in now with a code by e-mail.'
+      : `Too many login attempts. Try again in ${waitText(retryAfterSeconds)}, or use Forgot Password.`,
   );
 }
 

@@ -224,7 +224,7 @@ describe('login rate limits', () => {
     const reply = await t.post('/api/login', account);
     assert.equal(reply.http, 200);
     assert.deepEqual([reply.json.status, reply.json.error, reply.json.data], [429, true, null]);
-    assert.match(String(reply.json.message), /try again in .*Forgot Password/);
+    assert.match(String(reply.json.message), /Try again in .*Forgot Password/);
     assert.ok(Number(reply.headers['retry-after']) >= 1);
     // Another address is not affected.
     const other = t.demoAccounts[2];

@@ -89,7 +89,7 @@ const DEVICE = 'dEv1ce-T0ken_0123456789abcdefghijklmnopqrs';
 
 describe('the refusal of a login held back by the limits', () => {
   const LOCKED =
-    'Too many failed logins for this account. To log in now, use Forgot Password: we send you a code by e-mail to choose a new password.';
+    'Too many failed logins for this account. Use Forgot Password to log in now with a code by e-mail.';
   it.each([
     [
       'status 429 with a message',
