@@ -194,6 +194,10 @@ const calendarTheme = {
   arrowColor: Colors.headerBlue,
   monthTextColor: Colors.headerBlue,
   dayTextColor: Colors.text,
+  // The day names and the days of the months before and after, in the palette's grey: the
+  // library's own pale greys stand out less than 4.5:1 from white.
+  textSectionTitleColor: Colors.grey,
+  textDisabledColor: Colors.grey,
   textDayFontFamily: Fonts.Akrobat_Regular,
   textMonthFontFamily: Fonts.Akrobat_Bold,
   textDayHeaderFontFamily: Fonts.Akrobat_Regular,
