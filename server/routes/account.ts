@@ -38,6 +38,8 @@ async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
 
 const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
+const CODE_RECENT =
+  'If this address belongs to a member, codes were sent to it in the last minutes. Please enter the newest one; it is valid for 10 minutes.';
 const CODE_INVALID =
   'This code is not valid or has expired. Check the code in your mail, or ask for a new one with Forgot Password.';
 
@@ -202,13 +204,12 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       return atLeast(s.recovery.codeRequestMs, async () => {
         if (email.trim() === '') return refused(200, 'Please enter your e-mail address.');
         if (!looksLikeEmail(email)) return refused(200, 'Please enter a valid e-mail address.');
-        for (const [limiter, key] of [
-          [s.limiters.codeRequestPerClient, request.ip],
-          [s.limiters.codeRequestPerAddress, emailKey(email)],
-        ] as const) {
-          const result = limiter.take(key);
-          if (!result.ok) return tooMany('attempts', result.retryAfterSeconds, 200);
-        }
+        const perClient = s.limiters.codeRequestPerClient.take(request.ip);
+        if (!perClient.ok) return tooMany('attempts', perClient.retryAfterSeconds, 200);
+        // Codes for this address were asked for just now, by the member or by someone else:
+        // no more mail, but the member goes on to enter the newest code of those mailed (so
+        // that strangers asking for codes cannot keep the member from using one).
+        if (!s.limiters.codeRequestPerAddress.take(emailKey(email)).ok) return done(CODE_RECENT);
         const member = await memberByEmail(email);
         if (!member) return done(CODE_SENT);
 
