@@ -1,4 +1,5 @@
 import { benchHostileAuth, type Timing } from './hostile-auth';
+import { benchHostile } from './hostile-http';
 import { benchLogin } from './login';
 import { benchSearch } from './search';
 import { benchWeb, findChromium } from './web';
@@ -11,7 +12,9 @@ const BUDGET = {
   searchP99Ms: 25,
   throughputRatio: 0.5,
   memberLoginMs: 2000,
-  apiUnderAttackMs: 1000,
+  hostileLoginMs: 2000,
+  hostileApiMs: 1000,
+  uploadMemoryMb: 300,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -94,25 +97,40 @@ async function main(): Promise<void> {
     }
   }
 
+  if (only === undefined || only === 'hostile') {
+    console.log('Server: a member while strangers upload and hold connections open');
+    const h = await benchHostile((line) => console.log(line));
+    const within = (f: { loginMs: number; apiMs: number }) =>
+      verdict(f.loginMs <= BUDGET.hostileLoginMs && f.apiMs <= BUDGET.hostileApiMs);
+    const pair = (f: { loginMs: number; apiMs: number }) =>
+      `login ${f.loginMs.toFixed(0)} ms (idle ${h.idle.loginMs.toFixed(0)} ms, ${(f.loginMs / h.idle.loginMs).toFixed(2)}x), API ${f.apiMs.toFixed(1)} ms (idle ${h.idle.apiMs.toFixed(1)} ms, ${(f.apiMs / h.idle.apiMs).toFixed(2)}x)`;
+    say(
+      `(h-a) 20 uploads of 40 MB without a session: ${pair(h.uploads)} (budget login <= ${BUDGET.hostileLoginMs} ms, API <= ${BUDGET.hostileApiMs} ms: ${within(h.uploads)}); memory +${h.uploads.rssAboveIdleMb.toFixed(0)} MB over idle ${h.idle.rssMb.toFixed(0)} MB (budget <= ${BUDGET.uploadMemoryMb} MB: ${verdict(h.uploads.rssAboveIdleMb <= BUDGET.uploadMemoryMb)}), ${h.uploads.refusedUploads} uploads refused`,
+    );
+    say(
+      `(h-c) 20,000 idle connections: ${pair(h.idleConnections)} (${within(h.idleConnections)}); the server kept ${h.idleConnections.held} open, ${h.idleConnections.rssMb.toFixed(0)} MB`,
+    );
+  }
+
   if (only === undefined || only === 'hostile-auth') {
     console.log('Server under attack: a member on a recognised device, and an API request');
     const h = await benchHostileAuth(Number(process.env.BENCH_FLOOD_SECONDS ?? 15));
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const row = (label: string, t: { login: Timing; api: Timing }) => {
-      const loginOk = t.login.failed === 0 && t.login.maxMs <= BUDGET.memberLoginMs;
-      const apiOk = t.api.failed === 0 && t.api.maxMs <= BUDGET.apiUnderAttackMs;
+      const loginOk = t.login.failed === 0 && t.login.maxMs <= BUDGET.hostileLoginMs;
+      const apiOk = t.api.failed === 0 && t.api.maxMs <= BUDGET.hostileApiMs;
       say(
-        `    ${label}: member login slowest ${ms(t.login.maxMs)} (median ${ms(t.login.medianMs)}, idle ${ms(h.idle.login.medianMs)}; ${t.login.failed} of ${t.login.tries} not signed in; budget <= ${BUDGET.memberLoginMs} ms: ${verdict(loginOk)}); API request slowest ${ms(t.api.maxMs)} (median ${ms(t.api.medianMs)}, idle ${ms(h.idle.api.medianMs)}; budget <= ${BUDGET.apiUnderAttackMs} ms: ${verdict(apiOk)})`,
+        `    ${label}: member login slowest ${ms(t.login.maxMs)} (median ${ms(t.login.medianMs)}, idle ${ms(h.idle.login.medianMs)}; ${t.login.failed} of ${t.login.tries} not signed in; budget <= ${BUDGET.hostileLoginMs} ms: ${verdict(loginOk)}); API request slowest ${ms(t.api.maxMs)} (median ${ms(t.api.medianMs)}, idle ${ms(h.idle.api.medianMs)}; budget <= ${BUDGET.hostileApiMs} ms: ${verdict(apiOk)})`,
       );
     };
     say(
-      `(h) idle server: member login median ${ms(h.idle.login.medianMs)} (slowest ${ms(h.idle.login.maxMs)}), API request median ${ms(h.idle.api.medianMs)} (slowest ${ms(h.idle.api.maxMs)})`,
+      `(h-b/d) idle server: member login median ${ms(h.idle.login.medianMs)} (slowest ${ms(h.idle.login.maxMs)}), API request median ${ms(h.idle.api.medianMs)} (slowest ${ms(h.idle.api.maxMs)})`,
     );
-    row(`(b) ${h.flood.seconds} s login flood, a fresh address per request`, h.flood);
+    row(`(h-b) ${h.flood.seconds} s login flood, a fresh address per request`, h.flood);
     say(
       `      flood: ${h.flood.sent} logins sent, ${h.flood.checked} checked, ${h.flood.busy} refused as busy, ${h.flood.held} held back by the limits`,
     );
-    row(`(d) ${h.feed.parallel} parallel feed requests, ${h.feed.events} events`, h.feed);
+    row(`(h-d) ${h.feed.parallel} parallel feed requests, ${h.feed.events} events`, h.feed);
     say(
       `      feed: ${h.feed.requests} requests in ${h.feed.seconds} s, slowest ${ms(h.feed.slowestFeedMs)}`,
     );

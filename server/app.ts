@@ -20,6 +20,14 @@ import { openStorage, type Storage } from './db/database';
 import { privateDirSync } from './db/private-files';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
+import { apiBodyLimit } from './http/body-limits';
+import {
+  capConnections,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  effectiveCap,
+  httpServerOptions,
+} from './http/connections';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -90,6 +98,10 @@ export interface AppOptions {
   trustProxy?: boolean | number;
   /** Push credentials for notices written in the office console; none by default. */
   push?: PushSenderOptions | null;
+  /** Header and request timeouts, the idle keep-alive bound and the connection cap. */
+  connections?: Partial<ConnectionLimits>;
+  /** How many console uploads are received at once (4); more are refused as busy. */
+  uploadsAtOnce?: number;
   /** The clock, for tests. */
   now?: () => number;
 }
@@ -239,9 +251,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   let mailerToStop: MailQueue | undefined;
   let hashPoolToClose: HashPool | undefined;
   try {
+    const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: 64 * 1024,
+      http: httpServerOptions(connections),
+      keepAliveTimeout: connections.keepAliveTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
       trustProxy: trustHops(proxyHops(options.trustProxy)),
       frameworkErrors,
       clientErrorHandler,
@@ -255,6 +271,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       },
     });
     const log = app.log;
+    const cap = effectiveCap(connections.maxConnections);
+    if (cap < connections.maxConnections) {
+      log.warn(
+        `At most ${cap} connections (not ${connections.maxConnections}): the process may open too few files. Raise its limit (ulimit -n, LimitNOFILE).`,
+      );
+    }
+    capConnections(app.server, cap, connections.headersTimeoutMs);
     const db = storage.db;
     outage = new DatabaseOutage(
       () => sql`select 1`.execute(db),
@@ -289,6 +312,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     installDraining(app);
     installBodyParsing(app);
+    // Each API address takes a body of its own size at most (refused with 413 as soon as the
+    // declared or received length passes it).
+    app.addHook('onRoute', (route) => {
+      if (route.bodyLimit === undefined) {
+        const limit = apiBodyLimit(route.url ?? route.path);
+        if (limit !== null) route.bodyLimit = limit;
+      }
+    });
     installErrorHandling(app, outage);
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
@@ -309,6 +340,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       filesDir,
       push: options.push ?? null,
       utcOffset: calendar.utcOffset,
+      uploadsAtOnce: options.uploadsAtOnce,
     });
     const webFallback = await registerFileRoutes(
       app,
@@ -393,6 +425,8 @@ export interface StartOptions {
   /** Behind reverse proxies: how many (see AppOptions). */
   trustProxy?: boolean | number;
   push?: PushSenderOptions | null;
+  connections?: Partial<ConnectionLimits>;
+  uploadsAtOnce?: number;
 }
 
 export interface RunningServer {
@@ -430,6 +464,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger,
     trustProxy: options.trustProxy,
     push: options.push,
+    connections: options.connections,
+    uploadsAtOnce: options.uploadsAtOnce,
   });
   try {
     await built.app.listen({ port: options.port ?? 0, host });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
@@ -42,7 +42,7 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
 }
 
 export function registerApplicationPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   async function application(id: number | null) {
     if (id === null) return undefined;
@@ -65,8 +65,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     );
 
   office.get('/applications', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
     let counted = s.db
@@ -129,8 +128,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     );
 
   office.get('/applications/:id/accept', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return acceptPage(reply, user, app, {
@@ -143,8 +141,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
 
   office.post('/applications/:id/accept', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     const form: AcceptForm = {
@@ -231,8 +228,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.get('/applications/:id/decline', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -249,9 +245,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.post('/applications/:id/decline', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const declined =
       id === null

@@ -4,18 +4,13 @@ import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
 import { calendarDate, checkFields, type Field } from '../fields';
-import { formFields } from '../guard';
+import { postedForm } from '../form-reading';
+import { officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
-import { sessionToken, type OfficeUser } from '../session';
-import {
-  readPostedForm,
-  reencodeImage,
-  removeUpload,
-  storeUpload,
-  UPLOAD_LIMITS,
-} from '../uploads';
+import type { OfficeUser } from '../session';
+import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
 import { idParam, notThere, searchWords } from './common';
 
@@ -129,7 +124,7 @@ export function readPhones(text: string): { phones: Phone[]; problem?: string } 
 }
 
 export function registerMemberPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
   const base = '/office/members';
 
   async function member(id: number | null) {
@@ -212,8 +207,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
     );
 
   office.get('/members', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     let query = s.db
       .selectFrom('members')
@@ -247,10 +241,8 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
   });
 
   async function save(request: FastifyRequest, reply: FastifyReply, m: Loaded | undefined) {
-    if (!(await sessions.userFor(sessionToken(request)))) return guard.change(request, reply, {});
-    const form = await readPostedForm(request, UPLOAD_LIMITS.image, () => formFields(request));
-    const user = await guard.change(request, reply, form.fields);
-    if (!user) return reply;
+    const form = postedForm(request);
+    const user = officeUser(request);
     if (idParam(request) !== null && !m) return gone(reply, user);
     const typed = form.fields;
     const { problems, values } = checkFields([...MEMBER_FIELDS, ...FAMILY_FIELDS], typed);
@@ -272,7 +264,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
     let photo: string | undefined;
     if (form.problem) problems.file = form.problem;
     else if (form.file) {
-      const checked = await reencodeImage(form.file.data);
+      const checked = await reencodeImage(form.file.path);
       if (!checked.ok) problems.file = checked.problem;
       else if (Object.keys(problems).length === 0)
         photo = await storeUpload(c.options.filesDir, checked);
@@ -349,33 +341,25 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
   }
 
   office.get('/members/new', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     return formPage(reply, user, undefined, valuesOf(undefined));
   });
-  office.post(
-    '/members/new',
-    { bodyLimit: UPLOAD_LIMITS.image + 1024 * 1024 },
-    async (request, reply) => save(request, reply, undefined),
+  office.post('/members/new', { config: { upload: 'image' } }, async (request, reply) =>
+    save(request, reply, undefined),
   );
 
   office.get('/members/:id', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
     return formPage(reply, user, m, valuesOf(m));
   });
-  office.post(
-    '/members/:id',
-    { bodyLimit: UPLOAD_LIMITS.image + 1024 * 1024 },
-    async (request, reply) => save(request, reply, await member(idParam(request))),
+  office.post('/members/:id', { config: { upload: 'image' } }, async (request, reply) =>
+    save(request, reply, await member(idParam(request))),
   );
 
   office.post('/members/:id/invite', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
     await s.db.transaction().execute(async (trx) => {
@@ -397,8 +381,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.get('/members/:id/delete', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -413,9 +396,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.post('/members/:id/delete', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
     if (m.row.id === user.memberId) {
