@@ -525,8 +525,14 @@ describe('a flood of strangers from changing addresses', () => {
       assert.equal(typeof own.json.data, 'string');
       assert.ok(took < 900, `the member waited ${Math.round(took)} ms`);
       // Without the device token the member is one of the crowd.
-      const crowd = Array.from({ length: 40 }, (_, i) => stranger(100 + i));
-      while (t.services.hashPool.load() < 6) await new Promise((r) => setTimeout(r, 2));
+      const crowd = Array.from({ length: 60 }, (_, i) => stranger(100 + i));
+      const slowCost = { N: 2 ** 15, r: 8, p: 1 };
+      const until = performance.now() + 5000;
+      while (t.services.hashPool.wouldAdmit(slowCost, 'stranger') && performance.now() < until) {
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      assert.equal(t.services.hashPool.wouldAdmit(slowCost, 'stranger'), false, 'the crowd is in');
+      assert.ok(t.services.hashPool.wouldAdmit(slowCost, 'recognised'), 'the share is kept');
       const alone = await t.app.inject({ method: 'POST', url: '/api/login', payload: member });
       assert.equal(alone.statusCode, 503);
       await Promise.all(crowd);
