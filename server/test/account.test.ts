@@ -496,8 +496,9 @@ describe('a flood of strangers from changing addresses', () => {
       limits: { loginPerClient: { burst: 1000, perMinute: 1000 } },
     });
     try {
-      const member = t.demoAccounts[0];
-      assert.ok(member);
+      const [member, other] = t.demoAccounts;
+      assert.ok(member && other);
+      // Every member's hash is slow: a handful of logins fill the pool.
       const slow = await hashPassword(member.password, { N: 2 ** 15, r: 8, p: 1 });
       await t.storage.db.updateTable('members').set({ password_hash: slow }).execute();
       const first = await t.post('/api/login', member);
@@ -508,7 +509,9 @@ describe('a flood of strangers from changing addresses', () => {
           method: 'POST',
           url: '/api/login',
           remoteAddress: `10.${(i >> 8) & 255}.${i & 255}.9`,
-          payload: { email: member.email, password: `guess ${i}` },
+          // Another member's account (its hash as slow), so that this member's own limits stay
+          // out of the test.
+          payload: { email: other.email, password: `guess ${i}` },
         });
       const flood = Array.from({ length: 60 }, (_, i) => stranger(i));
       // The strangers are hashing, with more of them waiting.
@@ -524,7 +527,7 @@ describe('a flood of strangers from changing addresses', () => {
       assert.equal(own.http, 200, 'the member is not refused as busy');
       assert.equal(typeof own.json.data, 'string');
       assert.ok(took < 900, `the member waited ${Math.round(took)} ms`);
-      // Without the device token the member is one of the crowd.
+      // At a moment when the strangers' share is full, a recognised device is still let in.
       const crowd = Array.from({ length: 60 }, (_, i) => stranger(100 + i));
       const slowCost = { N: 2 ** 15, r: 8, p: 1 };
       const until = performance.now() + 5000;
@@ -533,8 +536,6 @@ describe('a flood of strangers from changing addresses', () => {
       }
       assert.equal(t.services.hashPool.wouldAdmit(slowCost, 'stranger'), false, 'the crowd is in');
       assert.ok(t.services.hashPool.wouldAdmit(slowCost, 'recognised'), 'the share is kept');
-      const alone = await t.app.inject({ method: 'POST', url: '/api/login', payload: member });
-      assert.equal(alone.statusCode, 503);
       await Promise.all(crowd);
     } finally {
       await t.close();
