@@ -1,8 +1,10 @@
 import { benchHostileAuth, type Timing } from './hostile-auth';
 import { benchHostile } from './hostile-http';
+import { benchIndexUpdate } from './index-update';
 import { benchLogin } from './login';
 import { benchSearch } from './search';
 import { benchWeb, findChromium } from './web';
+import { benchWire } from './wire';
 
 /** Budgets of the engineering guide; printed beside the figures, never enforced here. */
 const BUDGET = {
@@ -12,6 +14,9 @@ const BUDGET = {
   searchP99Ms: 25,
   throughputRatio: 0.5,
   memberLoginMs: 2000,
+  indexStallMs: 20,
+  calendarOpenMs: 300,
+  longTaskMs: 50,
   hostileLoginMs: 2000,
   hostileApiMs: 1000,
   uploadMemoryMb: 300,
@@ -57,6 +62,14 @@ async function main(): Promise<void> {
           `    repeat visit: ${repeatRequests.length} request(s) to the server: ${repeatRequests.map((r) => `${r.url} ${r.status}`).join(', ') || 'none'} (${verdict(onlyIndex && repeatRequests.length <= 1)})`,
         );
       }
+      if (web.calendar) {
+        const { calendar, contact, runs, events } = web.calendar;
+        const ok =
+          calendar.openMs <= BUDGET.calendarOpenMs && calendar.longestTaskMs <= BUDGET.longTaskMs;
+        say(
+          `(e) calendar with ${events.toLocaleString('en')} events in the month, from the menu tap to today's first event, 4x CPU: ${calendar.openMs.toFixed(0)} ms, longest task ${calendar.longestTaskMs.toFixed(0)} ms / Contact Us ${contact.openMs.toFixed(0)} ms, longest task ${contact.longestTaskMs.toFixed(0)} ms = ${(calendar.openMs / contact.openMs).toFixed(2)}x (budget <= ${BUDGET.calendarOpenMs} ms, no task over ${BUDGET.longTaskMs} ms: ${verdict(ok)}); medians of ${runs} runs`,
+        );
+      }
     } catch (error) {
       say(`(a)/(b) FAILED: ${error instanceof Error ? error.message : String(error)}`);
       process.exitCode = 1;
@@ -74,6 +87,27 @@ async function main(): Promise<void> {
     );
     say(
       `    bare Fastify JSON route: ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
+    );
+  }
+
+  if (only === undefined || only === 'wire') {
+    console.log('Server: bytes on the wire of large replies');
+    const wire = await benchWire();
+    const line = (w: { plain: number; gzip: number; br: number }) =>
+      `${kb(w.plain)} uncompressed, ${kb(w.gzip)} gzip (${((100 * w.gzip) / w.plain).toFixed(1)} %), ${kb(w.br)} br (${((100 * w.br) / w.plain).toFixed(1)} %)`;
+    say(`(f) \`event\` with ${wire.eventCount.toLocaleString('en')} events: ${line(wire.event)}`);
+    say(`    office member list, ${wire.memberCount} members: ${line(wire.membersPage)}`);
+  }
+
+  if (only === undefined || only === 'index') {
+    console.log('Server: the directory index while members change, 100,000 members');
+    const index = await benchIndexUpdate(Number(process.env.BENCH_MEMBERS ?? 100_000));
+    const worst = Math.max(index.editMs, index.otherProcessMs);
+    say(
+      `(g) event loop's longest stall at ${index.members.toLocaleString('en')} members: a member changed through this server ${index.editMs.toFixed(1)} ms, by another server on the same database ${index.otherProcessMs.toFixed(1)} ms / idle ${index.idleMs.toFixed(1)} ms (budget <= ${BUDGET.indexStallMs} ms: ${verdict(worst <= BUDGET.indexStallMs)}); searches meanwhile ${index.searchesAnswered ? 'all answered' : 'NOT ALL ANSWERED'}, slowest ${index.slowestSearchMs.toFixed(1)} ms`,
+    );
+    say(
+      `    the first build (at the first search): ${(index.firstBuildTotalMs / 1000).toFixed(1)} s in steps, longest stall ${index.firstBuildMs.toFixed(1)} ms`,
     );
   }
 

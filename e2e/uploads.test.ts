@@ -86,7 +86,7 @@ describe('office uploads refused', { skip: chromiumPath ? false : 'no Chromium f
     await page.close();
   });
 
-  test('a file over the limit gets a page that says how large it may be', async () => {
+  test('a file over the limit comes back in the form, the caption kept, with how large it may be', async () => {
     const page = await galleryForm();
     await page.getByLabel(/^Caption/).fill('Too big');
     await page.getByLabel(/^Photo/).setInputFiles({
@@ -95,7 +95,8 @@ describe('office uploads refused', { skip: chromiumPath ? false : 'no Chromium f
       buffer: Buffer.alloc(17 * 1024 * 1024, 0xff),
     });
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByText(/a file may be at most 15 MB/).waitFor();
+    await page.getByText(/This file is too large: please choose one under 15 MB/).waitFor();
+    assert.equal(await page.getByLabel(/^Caption/).inputValue(), 'Too big');
     await noSidewaysPan(page);
     await shoot(page, 'office-phone-file-too-large');
     await page.close();

@@ -36,6 +36,7 @@ import {
   installNotFound,
   installSecurityHeaders,
 } from './http/plumbing';
+import { installCompression } from './http/compression';
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import { sql } from 'kysely';
@@ -293,7 +294,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       sessions: new SessionStore(storage.db, 5000, now),
       logins: new LoginGuard(storage.db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
       mailer,
-      directory: new DirectoryIndex(storage.db, 30_000, now),
+      directory: new DirectoryIndex(storage.db, { recheckMs: 30_000, now }),
       passwordCost,
       hashPool,
       dummyVerifier: new DummyVerifier(passwordCost, hashPool),
@@ -329,11 +330,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
     });
+    await installCompression(app);
 
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
-    registerFormRoutes(app, services, { officeEmail });
+    registerFormRoutes(app, services, { officeEmail, appUrl: options.appUrl });
     registerCalendarRoutes(app, services, calendar);
     registerHealthRoutes(app, services, storage.problem);
     registerOfficeRoutes(app, services, {

@@ -15,6 +15,11 @@ declare module 'fastify' {
     officePublic?: boolean;
     /** The console form of this address may carry one file of this kind. */
     upload?: UploadKind;
+    /**
+     * The handler answers a form refused as a whole (more fields than a console form has) by
+     * showing it again, filled: the reader then keeps the fields it read and says why.
+     */
+    keepsRefusedForm?: boolean;
   }
 }
 
@@ -32,10 +37,18 @@ export const DEFAULT_UPLOADS_AT_ONCE = 4;
 
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 
-/** The largest body a console address takes, by what it may carry. */
+/**
+ * The largest body a console address takes, by what it may carry. A file up to twice its own
+ * limit is still received (its bytes past the limit dropped as they arrive, never kept), so the
+ * form comes back filled with the reason beside the file; only a larger body is refused unread.
+ */
 export function bodyLimitFor(upload: UploadKind | undefined): number {
-  return upload ? UPLOAD_LIMITS[upload] + FORM_ROOM : FORM_LIMIT;
+  return upload ? 2 * UPLOAD_LIMITS[upload] + FORM_ROOM : FORM_LIMIT;
 }
+
+/** Why a form refused as a whole was not saved (shown above the form, filled again). */
+export const FORM_REFUSED =
+  'This form was sent with more fields or files than it has, so nothing was saved. Please check what is shown and save again.';
 
 /** A refusal of the form reader, answered by the console's error page with its status. */
 export class FormRefused extends Error {
@@ -60,11 +73,14 @@ export interface PostedForm {
   file?: ReceivedFile;
   /** Why the file was not taken (too large). */
   problem?: string;
+  /** Why the form was not read whole (only on addresses that keep a refused form). */
+  refused?: string;
 }
 
 interface Received {
   file?: ReceivedFile;
   problem?: string;
+  refused?: string;
   /** Temporary files to remove once the reply is done, and the streams writing them. */
   temporary: string[];
   streams: fs.WriteStream[];
@@ -87,7 +103,12 @@ export function formFields(request: FastifyRequest): Record<string, string> {
 /** The posted form of a request: its fields and, on an upload address, the file received. */
 export function postedForm(request: FastifyRequest): PostedForm {
   const got = received.get(request);
-  return { fields: formFields(request), file: got?.file, problem: got?.problem };
+  return {
+    fields: formFields(request),
+    file: got?.file,
+    problem: got?.problem,
+    ...(got?.refused ? { refused: got.refused } : {}),
+  };
 }
 
 /** How many uploads are being received; a few at once, the others are refused as busy. */
@@ -210,8 +231,14 @@ export function installFormReading(office: FastifyInstance, incomingDir: string)
       if (valueTruncated) finish(tooLarge());
       else fields[name] = value;
     });
-    parser.on('fieldsLimit', () => finish(tooLarge()));
-    parser.on('partsLimit', () => finish(tooLarge()));
+    // Past the count of fields the parser reads on but drops the rest: a form that is shown
+    // again keeps what came before, any other is refused.
+    const overCount = () => {
+      if (request.routeOptions.config?.keepsRefusedForm) got.refused = FORM_REFUSED;
+      else finish(tooLarge());
+    };
+    parser.on('fieldsLimit', overCount);
+    parser.on('partsLimit', overCount);
     parser.on('file', (field, stream) => {
       if (!upload || got.file || got.problem || settled) {
         stream.resume();

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { closeUnread } from '../http/connections';
 import { formFields, isMultipart, type UploadSlots } from './form-reading';
-import { sameText, sessionToken, type OfficeSessions, type OfficeUser } from './session';
+import { csrfMatches, sessionToken, type OfficeSessions, type OfficeUser } from './session';
 import { sendPage } from './views';
 
 export { formFields };
@@ -113,7 +113,7 @@ export function installOfficeGuard(
     const config = request.routeOptions.config ?? {};
     if (SAFE_METHODS.has(request.method) || config.officePublic || request.is404) return;
     const user = officeUser(request);
-    if (!sameText(formFields(request)._csrf ?? '', user.csrf)) {
+    if (!csrfMatches(formFields(request)._csrf ?? '', user.csrf)) {
       await sendPage(
         reply,
         'message',

@@ -285,17 +285,17 @@ describe('the console lets nothing in before it is allowed', () => {
     const cookie = office.cookie;
     const declared: [string, string, string, number, RegExp][] = [
       [
-        'a tune over 40 MB',
+        'a tune over twice 40 MB',
         '/office/audio/new',
         'multipart/form-data; boundary=x',
-        42 * 1024 * 1024,
+        82 * 1024 * 1024,
         /at most 40 MB/,
       ],
       [
-        'a picture form over 15 MB',
+        'a picture form over twice 15 MB',
         '/office/gallery/new',
         'multipart/form-data; boundary=x',
-        17 * 1024 * 1024,
+        32 * 1024 * 1024,
         /at most 15 MB/,
       ],
       [
