@@ -34,6 +34,7 @@ import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { type GoTo, type Navigator, NavigatorContext } from './navigator';
+import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
 
@@ -44,7 +45,7 @@ const SignIn = createAreaStack<SignInRoutes>();
 export const navigationRef = createNavigationContainerRef<Areas>();
 
 const contentComponents = Object.fromEntries(
-  CONTENT_ROUTES.map((route) => [route, contentScreen(route)]),
+  CONTENT_ROUTES.map((route) => [route, withScreenBoundary(contentScreen(route))]),
 ) as Record<keyof ContentRoutes, ReturnType<typeof contentScreen>>;
 
 function shownArea(): { name: keyof Areas; state?: NavigationState } | undefined {
@@ -193,7 +194,7 @@ function ContentArea({ drawerWidth }: { drawerWidth: number }) {
 }
 
 const signInComponents = Object.fromEntries(
-  SIGN_IN_ROUTES.map((route) => [route, signInScreen(route)]),
+  SIGN_IN_ROUTES.map((route) => [route, withScreenBoundary(signInScreen(route))]),
 ) as Record<keyof SignInRoutes, ReturnType<typeof signInScreen>>;
 
 function SignInArea() {

@@ -12,7 +12,7 @@ import { showToast } from '../../components/toast';
 import { AppConfig } from '../../config/AppConfig';
 import type { ApiReply } from '../../core/api';
 import { memberToken } from '../../core/session';
-import { useMemberToken } from '../../hooks/useMemberToken';
+import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../navigation/navigator';
 
@@ -45,6 +45,7 @@ export default function Settings() {
     showToast(LOGIN_REQUIRED);
     goTo('Login');
   });
+  const endedSession = useEndedSession(() => goTo('Login'));
   const { sending, submit } = useSubmit();
   const [old_password, setOldPassword] = useState('');
   const [new_password, setNewPassword] = useState('');
@@ -72,6 +73,7 @@ export default function Settings() {
       { old_password, new_password, token },
       {
         onReply: (reply) => {
+          if (endedSession(reply)) return;
           const { changed, message } = readChange(reply);
           showToast(message);
           if (!changed) return;

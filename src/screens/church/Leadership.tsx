@@ -51,7 +51,12 @@ export function leaderRows<T>(leaders: readonly T[]): T[][] {
 }
 
 export default function Leadership() {
-  const { loading, value: leadershipData } = useLoad('leadershipList', undefined, readLeaders);
+  const {
+    loading,
+    value: leadershipData,
+    failed,
+    retry,
+  } = useLoad('leadershipList', undefined, readLeaders);
   const rows = leaderRows(leadershipData ?? []);
   return (
     <ScreenFrame>
@@ -63,7 +68,9 @@ export default function Leadership() {
             data={rows}
             keyExtractor={(row) => row.map((leader) => leader.key).join('+')}
             renderItem={({ item }) => <LeaderRow leaders={item} />}
-            ListEmptyComponent={<NothingFound text="No records found" />}
+            ListEmptyComponent={
+              <NothingFound text="No records found" onRetry={failed ? retry : undefined} />
+            }
             contentContainerStyle={styles.list}
             initialNumToRender={6}
           />

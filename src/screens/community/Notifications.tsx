@@ -20,13 +20,14 @@ export function readNotices(reply: ApiReply): ServerRecord[] {
 }
 
 export default function Notifications() {
-  const { loading, value } = useLoad('notification', undefined, readNotices);
+  const { loading, value, failed, retry } = useLoad('notification', undefined, readNotices);
   return (
     <ScreenFrame>
       <ImageBackground source={background} resizeMode="cover" style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
+          onRetry={failed ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.cards}

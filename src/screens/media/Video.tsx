@@ -27,13 +27,14 @@ export function readVideos(reply: ApiReply): MediaRecord[] {
 
 export default function Video() {
   const { goTo } = useNavigator();
-  const { loading, value } = useLoad('video', undefined, readVideos);
+  const { loading, value, failed, retry } = useLoad('video', undefined, readVideos);
   return (
     <ScreenFrame>
       <ImageBackground source={background} resizeMode="cover" style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
+          onRetry={failed ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.list}
