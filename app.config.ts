@@ -62,6 +62,7 @@ const config: ExpoConfig = {
   extra: {
     appUrl: settings.appUrl,
     youtubeApiKey: settings.youtubeApiKey,
+    sameOrigin: settings.sameOrigin,
   },
 };
 

@@ -1,7 +1,9 @@
 // The church's leaders over the background picture: photo (enlarging when tapped), name and
 // office, two to a row. The rows run in reverse order of the server's pairs, so the first
 // two leaders stand at the foot of the list.
-import { FlatList, Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import { CoverBackground } from '../../components/CoverBackground';
 
 import { recordKey } from '../../components/ListFrame';
 import { Loading } from '../../components/Loading';
@@ -60,7 +62,7 @@ export default function Leadership() {
   const rows = leaderRows(leadershipData ?? []);
   return (
     <ScreenFrame>
-      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+      <CoverBackground source={background} style={styles.background}>
         {loading ? (
           <Loading size="large" />
         ) : (
@@ -75,7 +77,7 @@ export default function Leadership() {
             initialNumToRender={6}
           />
         )}
-      </ImageBackground>
+      </CoverBackground>
     </ScreenFrame>
   );
 }

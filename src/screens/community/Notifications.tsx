@@ -1,6 +1,8 @@
 // The congregation's notices as cards: a thumbnail (tap to enlarge) and the headline (tap to
 // read the notice). Push notices lead here too.
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
@@ -23,7 +25,7 @@ export default function Notifications() {
   const { loading, value, failed, retry } = useLoad('notification', undefined, readNotices);
   return (
     <ScreenFrame>
-      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+      <CoverBackground source={background} style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
@@ -33,7 +35,7 @@ export default function Notifications() {
           contentContainerStyle={styles.cards}
           renderItem={(notice) => <NoticeCard notice={notice} />}
         />
-      </ImageBackground>
+      </CoverBackground>
     </ScreenFrame>
   );
 }
