@@ -56,6 +56,26 @@ describe('the error boundary', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('loads afresh when drawn again after a failed load, without Try again', async () => {
+    const load = jest
+      .fn<Promise<{ default: ComponentType<object> }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: Shown });
+    const Lazy = reloadableLazy(load);
+    const tree = (
+      <ErrorBoundary fallback={fallback}>
+        <Suspense fallback={<Text>Loading</Text>}>
+          <Lazy />
+        </Suspense>
+      </ErrorBoundary>
+    );
+    const first = render(tree);
+    await screen.findByText('Could not be opened.');
+    first.unmount();
+    render(tree);
+    expect(await screen.findByText('The screen')).toBeTruthy();
+  });
+
   it('catches a part that throws while drawn, and draws it anew on Try again', async () => {
     let throws = true;
     function Fragile() {

@@ -1,18 +1,20 @@
 // Catches what a part of the app throws while it is drawn (a screen whose code could not be
 // loaded, a reply that broke a render) and shows its fallback in that part's place, so the
-// rest of the app stays usable. "Try again" loads failed code afresh and draws the part anew.
+// rest of the app stays usable. "Try again" draws the part anew, loading afresh the code whose
+// load failed; so does a boundary drawn anew (a screen opened again).
 import { Component, Fragment, type ReactNode } from 'react';
 
 import { reloadFailedLoads } from './reloadableLazy';
 
 export interface ErrorBoundaryProps {
-  /** What is shown instead of the part, with the way to draw it again. */
-  fallback: (tryAgain: () => void) => ReactNode;
+  /** What is shown instead of the part, with the way to draw it again and what was thrown. */
+  fallback: (tryAgain: () => void, error: unknown) => ReactNode;
   children?: ReactNode;
 }
 
 interface State {
   failed: boolean;
+  error?: unknown;
   /** Each try draws the part as new. */
   attempt: number;
 }
@@ -20,8 +22,13 @@ interface State {
 export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   override state: State = { failed: false, attempt: 0 };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true };
+  constructor(props: ErrorBoundaryProps) {
+    super(props);
+    reloadFailedLoads();
+  }
+
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown): void {
@@ -31,11 +38,11 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
 
   tryAgain = (): void => {
     reloadFailedLoads();
-    this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
+    this.setState((state) => ({ failed: false, error: undefined, attempt: state.attempt + 1 }));
   };
 
   override render(): ReactNode {
-    if (this.state.failed) return this.props.fallback(this.tryAgain);
+    if (this.state.failed) return this.props.fallback(this.tryAgain, this.state.error);
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }

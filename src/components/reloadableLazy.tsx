@@ -1,7 +1,7 @@
-// A component whose code is loaded on first use, like `lazy`, that can be loaded again after
-// its load failed (no connection, or a redeploy removed the file it names): `lazy` keeps the
-// rejected load for good, so a failed one is replaced by a fresh load when the user asks to
-// try again (`reloadFailedLoads`, called by the error boundaries).
+// A component whose code is loaded on first use, like `lazy`, that can be loaded again after its
+// load failed (no connection, or a redeploy removed the file it names): `lazy` keeps a rejected
+// load for good, so a failed one is replaced by a fresh load when an error boundary draws its
+// part anew (`reloadFailedLoads`: its "Try again", or a screen opened again).
 import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
@@ -27,9 +27,8 @@ export function reloadableLazy<P extends object>(load: Loader<P>): ComponentType
 }
 
 /** Lets every load that failed start afresh the next time its component is drawn. */
-export function reloadFailedLoads(): number {
+export function reloadFailedLoads(): void {
   const failed = [...failedLoads];
   failedLoads.clear();
   for (const fresh of failed) fresh();
-  return failed.length;
 }

@@ -7,6 +7,7 @@ import {
   placeOfAddress,
 } from './address';
 import { pathOf } from './RootNavigator';
+import { failedScript } from './ScreenBoundary';
 import BackHandler, { pressBack } from './webBackHandler';
 
 describe('addresses of the screens', () => {
@@ -120,6 +121,24 @@ describe('an address opened directly, or reloaded', () => {
     expect(placeAfterGate(placeOfAddress(url.pathname, url.search), choice)?.route ?? null).toBe(
       route,
     );
+  });
+});
+
+describe('the script of a screen that could not load', () => {
+  const loaderError = (message: string, request?: unknown) =>
+    Object.assign(new Error(message), request === undefined ? {} : { request });
+  it.each<[string, unknown, string | null]>([
+    ['the loader’s own address', loaderError('x', 'http://h/_expo/a.js'), 'http://h/_expo/a.js'],
+    [
+      'the address in its message',
+      loaderError('Loading module http://h/_expo/b.js failed.\n(error: http://h/_expo/b.js)'),
+      'http://h/_expo/b.js',
+    ],
+    ['a screen that threw', new Error('undefined is not a function'), null],
+    ['a thrown text', 'oops', null],
+    ['nothing', undefined, null],
+  ])('%s', (_, error, script) => {
+    expect(failedScript(error)).toBe(script);
   });
 });
 
