@@ -1,5 +1,6 @@
 // What every journey shares: the web build for the journeys' address, the congregation's
 // reference server with its demo data on that address, and a browser.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,9 +96,39 @@ export function recordApiCalls(page: Page, url: string): ApiCall[] {
 }
 
 /** Takes a screenshot once the fonts and pictures have settled. */
-export async function shoot(page: Page, name: string): Promise<void> {
+export async function shoot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: options.fullPage });
+}
+
+/** Gives a member the office role with the operator's command, on the journeys' database. */
+export function grantOfficeAccess(journeys: Journeys, email: string): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, '..', 'server', 'office', 'cli.ts'), '--grant', email],
+    { env: { ...process.env, DATA_DIR: journeys.dataDir }, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`granting office access failed: ${run.stderr}`);
+}
+
+/** Signs in to the office console as a person does, on a new page of the given size. */
+export async function signInToOffice(
+  journeys: Journeys,
+  account: { email: string; password: string },
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const page = await journeys.browser.newPage({ viewport });
+  await page.goto(`${journeys.url}office/`);
+  await page.getByRole('heading', { name: 'Sign in to the office' }).waitFor();
+  await page.getByLabel('E-mail address').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
+  return page;
 }

@@ -261,7 +261,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     registerFormRoutes(app, services, { officeEmail });
     registerCalendarRoutes(app, services, calendar);
     registerHealthRoutes(app, services, storage.problem);
-    registerOfficeRoutes(app, services, { filesDir, push: options.push ?? null });
+    registerOfficeRoutes(app, services, {
+      filesDir,
+      push: options.push ?? null,
+      utcOffset: calendar.utcOffset,
+    });
     const webFallback = await registerFileRoutes(
       app,
       filesDir,

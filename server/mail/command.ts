@@ -59,7 +59,36 @@ export async function mailReport(
       query = query.where('id', '=', Number(value));
     }
     const result = await query.executeTakeFirst();
-    return `${Number(result.numUpdatedRows)} mail queued again; a running server sends it within 15 s.`;
+    const queued = Number(result.numUpdatedRows);
+    if (queued > 0) {
+      return `${queued} mail queued again; a running server sends it within 15 s.`;
+    }
+    return `No mail queued again: ${await whyNoRetry(db, value)}`;
   }
   return MAIL_USAGE;
+}
+
+/** Why `--retry` found nothing to queue again. */
+async function whyNoRetry(db: Kysely<Database>, value: string): Promise<string> {
+  if (value === 'all') {
+    const failed = await db
+      .selectFrom('mail_queue')
+      .select(db.fn.countAll<number>().as('count'))
+      .where('state', '=', 'failed')
+      .executeTakeFirst();
+    const count = Number(failed?.count ?? 0);
+    return count === 0
+      ? 'there is no failed mail (npm run mail -- --failed lists it).'
+      : `the ${count} failed ${count === 1 ? 'mail was' : 'mails were'} given up as too late to be of use (a code past its validity); ${count === 1 ? 'its text is' : 'their texts are'} wiped, so ${count === 1 ? 'it' : 'they'} cannot be sent again.`;
+  }
+  const mail = await db
+    .selectFrom('mail_queue')
+    .select(['state', 'body'])
+    .where('id', '=', Number(value))
+    .executeTakeFirst();
+  if (!mail) return `there is no mail #${value} (npm run mail -- --failed lists the failed ones).`;
+  if (mail.state === 'queued')
+    return `mail #${value} is still queued: it is tried again by itself.`;
+  if (mail.state === 'sent') return `mail #${value} was sent already.`;
+  return `mail #${value} was given up as too late to be of use (a code past its validity); its text is wiped, so it cannot be sent again.`;
 }

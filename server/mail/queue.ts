@@ -121,7 +121,13 @@ export class MailQueue implements Mailer {
         .selectFrom('mail_queue')
         .select('id')
         .where('state', '=', 'queued')
-        .where('next_attempt_at', '<=', now)
+        // Due for its next try, or past the time after which it is of no use: given up then.
+        .where((eb) =>
+          eb.or([
+            eb('next_attempt_at', '<=', now),
+            eb.and([eb('not_after', 'is not', null), eb('not_after', '<=', now)]),
+          ]),
+        )
         .where('claimed_until', '<=', now)
         .orderBy('id')
         .limit(20)
@@ -146,7 +152,7 @@ export class MailQueue implements Mailer {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    if (mail.not_after !== null && mail.not_after < now) {
+    if (mail.not_after !== null && mail.not_after <= now) {
       await this.finish(id, {
         state: 'failed',
         body: '',

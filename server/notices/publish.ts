@@ -30,6 +30,8 @@ export async function publishNotice(
   notice: PushNotice,
   push: PushSenderOptions | null,
   now: () => number = Date.now,
+  /** A stored picture's file name: the app's list and the notice itself show it. */
+  picture = '',
 ): Promise<Published> {
   const problem = noticeProblem(notice);
   if (problem) throw new Error(problem);
@@ -38,8 +40,9 @@ export async function publishNotice(
     .values({
       detail: notice.title,
       description: notice.body,
-      hash: '',
-      image: '',
+      // The app's list reads the picture from `hash`, its notice screen from `image`.
+      hash: picture,
+      image: picture,
       created_at: now(),
     })
     .returning('id')

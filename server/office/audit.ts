@@ -45,15 +45,26 @@ export async function readAudit(
   db: Kysely<Database>,
   search: string,
   limit = 200,
+  offset = 0,
 ): Promise<AuditEntry[]> {
   let query = db
     .selectFrom('office_audit')
     .select(['id', 'at', 'actor', 'action', 'detail'])
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit);
+    .limit(limit)
+    .offset(offset);
   const condition = holdsText(['actor', 'action', 'detail'], search);
   if (condition) query = query.where(condition);
   const rows = await query.execute();
   return rows.map((row) => ({ ...row, at: Number(row.at) }));
+}
+
+/** How many entries there are (that hold `search`, when given). */
+export async function countAudit(db: Kysely<Database>, search: string): Promise<number> {
+  let query = db.selectFrom('office_audit').select(db.fn.countAll<number>().as('count'));
+  const condition = holdsText(['actor', 'action', 'detail'], search);
+  if (condition) query = query.where(condition);
+  const row = await query.executeTakeFirst();
+  return Number(row?.count ?? 0);
 }

@@ -7,6 +7,15 @@ import { checkFields, eventTimeField, type Field } from './fields';
 import { formFields } from './guard';
 import type { OfficeContext } from './index';
 import { idParam, notThere, searchWords } from './pages/common';
+import {
+  IN_ORDER,
+  NEWEST_FIRST,
+  pageAsked,
+  pageOfIndex,
+  type Pager,
+  pager,
+  type PagerWords,
+} from './pager';
 import { holdsText } from './search';
 import { sessionToken, type OfficeUser } from './session';
 import { sendPage } from './views';
@@ -21,6 +30,13 @@ import {
 } from './uploads';
 
 type Row = Record<string, unknown> & { id: number };
+
+export interface AppOrder {
+  show<T>(stored: readonly T[]): T[];
+  store<T>(shown: readonly T[]): T[];
+}
+
+const AS_STORED: AppOrder = { show: (list) => [...list], store: (list) => [...list] };
 
 /** One kind of record the office keeps: its list, its form, and how it is stored. */
 export interface Collection {
@@ -37,11 +53,23 @@ export interface Collection {
   search: readonly string[];
   /** Ordered by `position`; the list then moves rows up and down (the app's order). */
   positioned?: boolean;
+  /**
+   * How the app lays the stored order out, read from the top of its screen (`show`), and back
+   * (`store`); the console lists and moves the records in the order the app shows them.
+   * Without it the app shows the stored order as it is.
+   */
+  appOrder?: AppOrder;
+  /** Where a record stands on the app's screen ("row 2, left"), given its place in `show`. */
+  placeInApp?(index: number, count: number): string;
   orderBy?: readonly (readonly [string, 'asc' | 'desc'])[];
+  /** How the list's paging tells its order (newest first, unless said). */
+  pagerWords?: PagerWords;
   /** Fixed records (the church pages): edited, never added or deleted. */
   fixed?: boolean;
   /** A picture or tune uploaded with the record, stored under /api_files/ and named in `column`. */
   file?: { column: string; label: string; kind: UploadKind; required: boolean; hint?: string };
+  /** A picture and a link of another site for each record (a video's thumbnail and page). */
+  outside?(row: Row): { picture: string; link: string; caption: string } | null;
   /** What a record is called in messages and the log. */
   label(row: Row): string;
   /** The stored value of a field as the form shows it. */
@@ -69,15 +97,68 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
       ] as const)
     : (k.orderBy ?? [['id', 'asc']]);
 
-  async function rows(q: string): Promise<Row[]> {
+  const listColumns = sql.join(columns.map((col) => sql.ref(col)));
+  const appOrder = k.appOrder ?? AS_STORED;
+
+  /** One page of the list (of the rows that match the search), with each row's place. */
+  async function listPage(
+    q: string,
+    page: number,
+  ): Promise<{ rows: { row: Row; index: number }[]; pager: Pager; count: number }> {
     const condition = holdsText(k.search, q);
+    const where = condition ? sql` where ${condition}` : sql``;
+    if (k.positioned) {
+      // The order of every record (ids only), as the app shows it; then the page's records.
+      const { rows: all } = await sql<{
+        id: number;
+      }>`select id from ${sql.table(k.table)} order by position asc, id asc`.execute(db);
+      const shown = appOrder.show(all.map((r) => Number(r.id)));
+      let matching = shown.map((id, index) => ({ id, index }));
+      if (condition) {
+        const { rows: hits } = await sql<{
+          id: number;
+        }>`select id from ${sql.table(k.table)}${where}`.execute(db);
+        const found = new Set(hits.map((h) => Number(h.id)));
+        matching = matching.filter((m) => found.has(m.id));
+      }
+      const paging = pager({
+        page,
+        total: matching.length,
+        base,
+        query: { q },
+        words: IN_ORDER,
+      });
+      const slice = matching.slice(paging.offset, paging.offset + paging.limit);
+      const { rows: records } =
+        slice.length === 0
+          ? { rows: [] as Row[] }
+          : await sql<Row>`select ${listColumns} from ${sql.table(k.table)} where id in (${sql.join(
+              slice.map((m) => m.id),
+            )})`.execute(db);
+      const byId = new Map(records.map((r) => [Number(r.id), r]));
+      return {
+        rows: slice.flatMap((m) => {
+          const row = byId.get(m.id);
+          return row ? [{ row, index: m.index }] : [];
+        }),
+        pager: paging,
+        count: shown.length,
+      };
+    }
+    const { rows: counted } = await sql<{
+      count: number | string;
+    }>`select count(*) as count from ${sql.table(k.table)}${where}`.execute(db);
+    const total = Number(counted[0]?.count ?? 0);
+    const paging = pager({ page, total, base, query: { q }, words: k.pagerWords ?? NEWEST_FIRST });
     const { rows } =
-      await sql<Row>`select ${sql.join(columns.map((col) => sql.ref(col)))} from ${sql.table(k.table)}${
-        condition ? sql` where ${condition}` : sql``
-      } order by ${sql.join(order.map(([col, dir]) => sql`${sql.ref(col)} ${sql.raw(dir)}`))} limit 1000`.execute(
-        db,
-      );
-    return rows;
+      await sql<Row>`select ${listColumns} from ${sql.table(k.table)}${where} order by ${sql.join(
+        order.map(([col, dir]) => sql`${sql.ref(col)} ${sql.raw(dir)}`),
+      )} limit ${paging.limit} offset ${paging.offset}`.execute(db);
+    return {
+      rows: rows.map((row, i) => ({ row, index: paging.offset + i })),
+      pager: paging,
+      count: total,
+    };
   }
 
   async function one(
@@ -115,10 +196,18 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
       reply,
       'collection-form',
       {
-        title: row ? `Edit the ${k.noun}` : `Add a ${k.noun}`,
+        title: row ? `Edit the ${k.noun}` : `Add ${article(k.noun)}`,
         section: k.path,
         user,
-        k,
+        // A time is typed in the congregation's zone: the field says which.
+        k: {
+          ...k,
+          fields: k.fields.map((f) =>
+            f.kind === 'datetime' && !f.hint
+              ? { ...f, hint: `In the congregation’s time, ${c.clock.zone}.` }
+              : f,
+          ),
+        },
         row,
         values,
         problems,
@@ -192,19 +281,27 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     const user = await guard.page(request, reply);
     if (!user) return reply;
     const q = searchWords(request);
-    const list = await rows(q);
+    const list = await listPage(q, pageAsked(request));
     return sendPage(reply, 'collection-list', {
       title: k.title,
       section: k.path,
       user,
       k,
       q,
-      rows: list.map((row) => ({
+      pager: list.pager,
+      count: list.count,
+      // Event times are the congregation's: the zone named once on the page.
+      zone: k.fields.some((f) => f.kind === 'datetime') ? c.clock.zone : undefined,
+      rows: list.rows.map(({ row, index }) => ({
         row,
+        index,
         label: k.label(row),
-        cells: k.columns.map(([col]) => shown(row[col])),
+        place: k.placeInApp?.(index, list.count) ?? '',
+        outside: k.outside?.(row) ?? null,
+        cells: k.columns.map(([col]) => shownCell(k, col, row[col])),
       })),
       base,
+      page: list.pager.page,
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
@@ -329,6 +426,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
         question: `Delete the ${k.noun} ${k.label(row)}? The app no longer shows it. This cannot be undone.`,
         action: `${base}/${row.id}/delete`,
         confirmCaption: `Delete the ${k.noun}`,
+        danger: true,
         back: base,
       });
     });
@@ -370,19 +468,21 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
         if (!user) return reply;
         const id = idParam(request);
         const moved = await db.transaction().execute(async (trx) => {
-          const { rows: all } = await sql<{
+          const { rows: stored } = await sql<{
             id: number;
             position: number;
           }>`select id, position from ${sql.table(k.table)} order by position asc, id asc`.execute(
             trx,
           );
-          const at = all.findIndex((r) => r.id === id);
+          const shown = appOrder.show(stored);
+          const at = shown.findIndex((r) => Number(r.id) === id);
           const to = direction === 'up' ? at - 1 : at + 1;
-          if (at < 0 || to < 0 || to >= all.length) return at >= 0;
-          const [item] = all.splice(at, 1);
-          all.splice(to, 0, item!);
+          if (at < 0) return null;
+          if (to < 0 || to >= shown.length) return { index: at };
+          const [item] = shown.splice(at, 1);
+          shown.splice(to, 0, item!);
           // Positions are renumbered 0, 1, 2 … so that rows that shared one get apart.
-          for (const [position, r] of all.entries()) {
+          for (const [position, r] of appOrder.store(shown).entries()) {
             if (Number(r.position) !== position) {
               await sql`update ${sql.table(k.table)} set position = ${position} where id = ${r.id}`.execute(
                 trx,
@@ -391,24 +491,38 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
           }
           const row = await one(id, trx);
           if (row) {
+            const place = k.placeInApp ? ` (${k.placeInApp(to, shown.length)})` : '';
             await writeAudit(
               trx as unknown as Kysely<Database>,
               user,
               `moved ${article(k.noun)} ${direction}`,
-              `#${row.id} ${k.label(row)}: now ${to + 1} of ${all.length}`,
+              `#${row.id} ${k.label(row)}: now ${to + 1} of ${shown.length}${place}`,
               s.now(),
             );
           }
-          return true;
+          return { index: to };
         });
-        if (!moved)
+        if (!moved) {
           await sessions.setFlash(user.sessionId, `This ${k.noun} was not there any more.`);
-        return reply.redirect(base, 303);
+          return reply.redirect(base, 303);
+        }
+        // Back to where the office was: the page the record is on now, at its row.
+        const page = pageOfIndex(moved.index);
+        return reply.redirect(`${base}${page > 1 ? `?page=${page}` : ''}#row-${id}`, 303);
       });
     }
   }
 }
 
-function article(noun: string): string {
+/** A list cell as the office reads it: an event's time to the minute. */
+function shownCell(k: Collection, column: string, value: unknown): string {
+  const text = shown(value);
+  const field = k.fields.find((f) => f.name === column);
+  return field?.kind === 'datetime' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text)
+    ? text.slice(0, 16)
+    : text;
+}
+
+export function article(noun: string): string {
   return /^[aeiou]/i.test(noun) ? `an ${noun}` : `a ${noun}`;
 }

@@ -8,7 +8,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Busy } from '../auth/hash-pool';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
-import { readAudit } from './audit';
+import { countAudit, readAudit } from './audit';
+import { officeClock, type OfficeClock } from './clock';
 import { foreignOrigin, formFields, OfficeGuard } from './guard';
 import { registerApplicationPages } from './pages/applications';
 import { registerContentPages } from './pages/content';
@@ -26,19 +27,22 @@ import {
   sameText,
   sessionToken,
 } from './session';
-import { sendAsset, sendPage, when } from './views';
+import { pageAsked, pager } from './pager';
+import { sendAsset, sendPage } from './views';
 
 export interface OfficeOptions {
   /** Where uploaded pictures and tunes are stored (served under /api_files/). */
   filesDir: string;
   /** Push credentials for notices; null when none are configured. */
   push: PushSenderOptions | null;
+  /** The congregation's distance from UTC ("+03:00"): the console's times are in it. */
+  utcOffset?: string;
 }
 
 /** The console's pages: their own strict policy, never cached, never framed. */
 const OFFICE_HEADERS: Record<string, string> = {
   'content-security-policy':
-    "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'self'; img-src 'self' data: https://i.ytimg.com; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
@@ -53,6 +57,8 @@ export interface OfficeContext {
   guard: OfficeGuard;
   sessions: OfficeSessions;
   options: OfficeOptions;
+  /** Times in the congregation's zone, to the minute. */
+  clock: OfficeClock;
 }
 
 /** The office console under /office/: server-rendered pages and plain forms. */
@@ -65,7 +71,8 @@ export function registerOfficeRoutes(
     async (office) => {
       const sessions = new OfficeSessions(s.db, s.now);
       const guard = new OfficeGuard(sessions);
-      const context: OfficeContext = { s, guard, sessions, options };
+      const clock = officeClock(options.utcOffset ?? '+00:00');
+      const context: OfficeContext = { s, guard, sessions, options, clock };
 
       await office.register(fastifyCookie);
       await office.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
@@ -199,14 +206,22 @@ export function registerOfficeRoutes(
         const user = await guard.page(request, reply);
         if (!user) return reply;
         const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
-        const entries = await readAudit(s.db, q);
+        const paging = pager({
+          page: pageAsked(request),
+          total: await countAudit(s.db, q),
+          base: '/office/audit',
+          query: { q },
+        });
+        const entries = await readAudit(s.db, q, paging.limit, paging.offset);
         return sendPage(reply, 'audit', {
           title: 'Audit log',
           section: 'audit',
           user,
           q,
           entries,
-          when,
+          pager: paging,
+          when: clock.time,
+          zone: clock.zone,
           flash: await sessions.takeFlash(user.sessionId),
         });
       });
@@ -243,7 +258,8 @@ export function registerOfficeRoutes(
               granted_at: Number(u.granted_at),
               name: `${u.first_name} ${u.last_name}`.trim(),
             })),
-            when,
+            when: clock.time,
+            zone: clock.zone,
             ...extra,
           },
           status,
@@ -293,6 +309,7 @@ export function registerOfficeRoutes(
           question: `Take office access away from ${member.first_name} ${member.last_name} (${member.email})? Their console sessions end at once; their member account stays.`,
           action: `/office/users/${id}/revoke`,
           confirmCaption: 'Revoke access',
+          danger: true,
           back: '/office/users',
         });
       });

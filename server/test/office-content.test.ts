@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { eventTime, videoId } from '../office/fields';
+import { PAIRS_FROM_THE_FOOT } from '../office/pages/content';
 import type { TestApp } from './helpers';
 import { type OfficeBrowser, officeApp } from './office-helpers';
 
@@ -106,22 +107,30 @@ describe('office content', () => {
     assert.match((await office.get('/office/songs?q=%25')).body, /Nothing matches this search/);
   });
 
-  test('moving a leader up changes the app’s order', async () => {
-    const order = async () =>
+  test('the leaders list in the order the app’s screen shows them; moving keeps the place', async () => {
+    const stored = async () =>
       ((await t.post('/api/leadershipList')).json.data as { data: { id: number }[] }).data.map(
         (l) => l.id,
       );
-    const before = await order();
-    const [first, second] = before;
-    assert.ok(first && second);
+    // The app's screen, read from the top: pairs of the stored order, the last pair first.
+    const onScreen = (ids: number[]) => PAIRS_FROM_THE_FOOT.show(ids);
+    const listed = async () =>
+      [...(await office.get('/office/leaders')).body.matchAll(/<tr id="row-(\d+)">/g)].map((m) =>
+        Number(m[1]),
+      );
+    assert.deepEqual(await listed(), onScreen(await stored()));
+    const [top, second] = await listed();
+    assert.ok(top && second);
+    const moved = await office.post(`/office/leaders/${second}/up`);
+    assert.equal(moved.http, 303);
+    assert.equal(moved.location, `/office/leaders#row-${second}`, 'back at the moved row');
+    assert.deepEqual((await listed()).slice(0, 2), [second, top]);
+    assert.deepEqual(onScreen(await stored()).slice(0, 2), [second, top]);
     assert.equal((await office.post(`/office/leaders/${second}/up`)).http, 303);
-    assert.deepEqual((await order()).slice(0, 2), [second, first]);
-    assert.equal(
-      (await office.post(`/office/leaders/${second}/up`)).http,
-      303,
-      'the top stays the top',
-    );
-    assert.deepEqual((await order()).slice(0, 2), [second, first]);
+    assert.deepEqual((await listed()).slice(0, 2), [second, top], 'the top stays the top');
+    const page = (await office.get('/office/leaders')).body;
+    assert.match(page, /two to a row, read from the top/);
+    assert.match(page, /row 1 of \d+, (alone|left)/);
   });
 
   test('a video is added by its link, stored as its id; a foreign link is refused', async () => {

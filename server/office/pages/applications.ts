@@ -7,7 +7,8 @@ import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
-import { sendPage, when } from '../views';
+import { sendPage } from '../views';
+import { pageAsked, pager } from '../pager';
 import { idParam, notThere, searchWords } from './common';
 
 interface AcceptForm {
@@ -67,13 +68,24 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     const user = await guard.page(request, reply);
     if (!user) return reply;
     const q = searchWords(request);
+    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+    let counted = s.db
+      .selectFrom('membership_applications')
+      .select(s.db.fn.countAll<number>().as('count'));
+    if (condition) counted = counted.where(condition);
+    const paging = pager({
+      page: pageAsked(request),
+      total: Number((await counted.executeTakeFirst())?.count ?? 0),
+      base: '/office/applications',
+      query: { q },
+    });
     let query = s.db
       .selectFrom('membership_applications')
       .selectAll()
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(500);
-    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+      .limit(paging.limit)
+      .offset(paging.offset);
     if (condition) query = query.where(condition);
     const applications = (await query.execute()).map((a) => ({
       ...a,
@@ -85,7 +97,9 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       user,
       q,
       applications,
-      when,
+      pager: paging,
+      when: c.clock.time,
+      zone: c.clock.zone,
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
@@ -101,7 +115,16 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     sendPage(
       reply,
       'accept',
-      { title: 'Accept the application', section: 'applications', user, app, form, problems, when },
+      {
+        title: 'Accept the application',
+        section: 'applications',
+        user,
+        app,
+        form,
+        problems,
+        // One time on this page: the zone beside it.
+        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
+      },
       status,
     );
 
@@ -220,6 +243,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       detail: app.other_details ?? '',
       action: `/office/applications/${app.id}/decline`,
       confirmCaption: 'Decline the application',
+      danger: true,
       back: '/office/applications',
     });
   });

@@ -1,13 +1,44 @@
 import type { FastifyInstance } from 'fastify';
 
 import { writeAudit } from '../audit';
-import { type Collection, registerCollection } from '../collections';
+import { type AppOrder, type Collection, registerCollection } from '../collections';
 import { checkFields, type Field } from '../fields';
 import { formFields } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendPage } from '../views';
 
 const text = (row: Record<string, unknown>, key: string) => String(row[key] ?? '');
+const k = (row: Record<string, unknown>) => `“${text(row, 'video_title')}”`;
+
+/**
+ * The app's Leadership screen: the stored order in pairs, two to a row (a lone last one when
+ * the count is odd), the last pair at the top. So read from the top, the screen shows the
+ * pairs from the last to the first.
+ */
+export const PAIRS_FROM_THE_FOOT: AppOrder = {
+  show<T>(stored: readonly T[]): T[] {
+    const rows: T[][] = [];
+    for (let i = 0; i < stored.length; i += 2) rows.push(stored.slice(i, i + 2));
+    return rows.reverse().flat();
+  },
+  store<T>(shown: readonly T[]): T[] {
+    // The top row holds one when the count is odd, two otherwise; every other row two.
+    const rows: T[][] = [];
+    let i = 0;
+    if (shown.length % 2 === 1) rows.push(shown.slice(0, (i = 1)));
+    for (; i < shown.length; i += 2) rows.push(shown.slice(i, i + 2));
+    return rows.reverse().flat();
+  },
+};
+
+/** "row 1 of 3, alone", "row 2 of 3, left": where the leader at `index` (from the top) stands. */
+export function placeInPairs(index: number, count: number): string {
+  const odd = count % 2 === 1;
+  const rows = Math.ceil(count / 2);
+  if (odd && index === 0) return `row 1 of ${rows}, alone`;
+  const at = odd ? index + 1 : index;
+  return `row ${Math.floor(at / 2) + 1} of ${rows}, ${at % 2 === 0 ? 'left' : 'right'}`;
+}
 
 export const COLLECTIONS: readonly Collection[] = [
   {
@@ -29,6 +60,7 @@ export const COLLECTIONS: readonly Collection[] = [
       ['venue', 'Venue'],
     ],
     search: ['event_title', 'venue', 'event_description'],
+    pagerWords: { first: 'Latest', before: 'Later', after: 'Earlier' },
     orderBy: [
       ['start_date', 'desc'],
       ['id', 'desc'],
@@ -40,7 +72,8 @@ export const COLLECTIONS: readonly Collection[] = [
     table: 'pages',
     title: 'Church pages',
     noun: 'page',
-    intro: 'The texts of About Us, Church History and the five auxiliaries, as the app shows them.',
+    intro:
+      'The texts and pictures of Church History and the five auxiliaries, as the app shows them. (About Us in the app shows the church’s banner and the ways to Church History and Leadership: it has no text of its own to edit here.)',
     fields: [
       { name: 'title', label: 'Title', kind: 'text', required: true, max: 200 },
       {
@@ -67,7 +100,8 @@ export const COLLECTIONS: readonly Collection[] = [
     table: 'leaders',
     title: 'Leaders',
     noun: 'leader',
-    intro: 'The leadership list of the app, in the order shown here.',
+    intro:
+      'The leaders as the app’s Leadership screen shows them: two to a row, read from the top. ↑ and ↓ move a leader one place earlier or later in that order; a new leader comes into the top row.',
     fields: [
       { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
       { name: 'designation', label: 'Designation', kind: 'text', required: true, max: 200 },
@@ -78,6 +112,8 @@ export const COLLECTIONS: readonly Collection[] = [
     ],
     search: ['name', 'designation'],
     positioned: true,
+    appOrder: PAIRS_FROM_THE_FOOT,
+    placeInApp: placeInPairs,
     file: { column: 'hash', label: 'Photo', kind: 'image', required: false },
     label: (row) => `${text(row, 'name')} (${text(row, 'designation')})`,
   },
@@ -127,6 +163,16 @@ export const COLLECTIONS: readonly Collection[] = [
     ],
     search: ['video_title', 'video_link'],
     positioned: true,
+    outside: (row) => {
+      const id = text(row, 'video_link');
+      return /^[A-Za-z0-9_-]{11}$/.test(id)
+        ? {
+            picture: `https://i.ytimg.com/vi/${id}/mqdefault.jpg`,
+            link: `https://www.youtube.com/watch?v=${id}`,
+            caption: `Watch ${k(row)}`,
+          }
+        : null;
+    },
     label: (row) => `“${text(row, 'video_title')}”`,
   },
   {

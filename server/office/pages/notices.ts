@@ -1,82 +1,207 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { noticeProblem, publishNotice, BODY_LIMIT, TITLE_LIMIT } from '../../notices/publish';
+import { publishNotice, BODY_LIMIT, TITLE_LIMIT } from '../../notices/publish';
 import { writeAudit } from '../audit';
+import { checkFields, type Field } from '../fields';
 import { formFields } from '../guard';
 import type { OfficeContext } from '../index';
+import { pageAsked, pager } from '../pager';
 import { holdsText } from '../search';
-import { sendPage, when } from '../views';
-import { idParam } from './common';
+import { sessionToken, type OfficeUser } from '../session';
+import {
+  readPostedForm,
+  reencodeImage,
+  removeUpload,
+  storeUpload,
+  UPLOAD_LIMITS,
+} from '../uploads';
+import { sendPage } from '../views';
+import { idParam, notThere, searchWords } from './common';
 
-/** The console's words for a notice's problems (the command's name its options). */
-function problemOf(title: string, text: string): string | null {
-  if (title.trim() === '') return 'Please give the notice a title.';
-  if (text.trim() === '') return 'Please write the text of the notice.';
-  if (title.length > TITLE_LIMIT) return `Please keep the title under ${TITLE_LIMIT} characters.`;
-  if (text.length > BODY_LIMIT) return `Please keep the text under ${BODY_LIMIT} characters.`;
-  return noticeProblem({ title, body: text });
+const NOTICE_FIELDS: readonly Field[] = [
+  { name: 'title', label: 'Title', kind: 'text', required: true, max: TITLE_LIMIT },
+  { name: 'text', label: 'Text', kind: 'textarea', required: true, max: BODY_LIMIT, rows: 5 },
+];
+
+/** The console's words for a blank field of a notice. */
+const BLANK: Record<string, string> = {
+  title: 'Please give the notice a title.',
+  text: 'Please write the text of the notice.',
+};
+
+/** Room for the picture and the form around it; a larger picture is told of by its own limit. */
+const BODY_ROOM = UPLOAD_LIMITS.image + 1024 * 1024;
+
+interface NoticeRow {
+  id: number;
+  detail: string;
+  description: string;
+  hash: string;
+  image: string;
+  created_at: number;
 }
+
+/** The picture a notice shows: the list's (`hash`), else the notice screen's (`image`). */
+const pictureOf = (n: { hash: string; image: string }) => n.hash || n.image;
 
 export function registerNoticePages(office: FastifyInstance, c: OfficeContext): void {
   const { s, guard, sessions } = c;
 
-  async function listPage(q: string) {
+  async function listPage(q: string, page: number) {
+    const condition = holdsText(['detail', 'description'], q);
+    let counted = s.db.selectFrom('notices').select(s.db.fn.countAll<number>().as('count'));
+    if (condition) counted = counted.where(condition);
+    const paging = pager({
+      page,
+      total: Number((await counted.executeTakeFirst())?.count ?? 0),
+      base: '/office/notices',
+      query: { q },
+    });
     let query = s.db
       .selectFrom('notices')
-      .select(['id', 'detail', 'description', 'created_at'])
+      .select(['id', 'detail', 'description', 'hash', 'image', 'created_at'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(300);
-    const condition = holdsText(['detail', 'description'], q);
+      .limit(paging.limit)
+      .offset(paging.offset);
     if (condition) query = query.where(condition);
     const rows = await query.execute();
-    return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
+    return {
+      pager: paging,
+      notices: rows.map((r) => ({ ...r, created_at: Number(r.created_at), picture: pictureOf(r) })),
+    };
+  }
+
+  async function notice(id: number | null): Promise<NoticeRow | undefined> {
+    if (id === null) return undefined;
+    const row = await s.db
+      .selectFrom('notices')
+      .select(['id', 'detail', 'description', 'hash', 'image', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { ...row, created_at: Number(row.created_at) };
+  }
+
+  const listView = async (
+    reply: FastifyReply,
+    user: OfficeUser,
+    q: string,
+    page: number,
+    extra: { form?: Record<string, string>; problems?: Record<string, string>; flash?: string },
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      'notices',
+      {
+        title: 'Notices',
+        section: 'notices',
+        user,
+        q,
+        ...(await listPage(q, page)),
+        when: c.clock.time,
+        zone: c.clock.zone,
+        pushConfigured: c.options.push !== null,
+        form: extra.form ?? { title: '', text: '' },
+        problems: extra.problems ?? {},
+        fields: NOTICE_FIELDS,
+        flash: extra.flash,
+      },
+      status,
+    );
+
+  const editView = (
+    reply: FastifyReply,
+    user: OfficeUser,
+    row: NoticeRow,
+    form: Record<string, string>,
+    problems: Record<string, string> = {},
+    status = 200,
+  ) =>
+    sendPage(
+      reply,
+      'notice-form',
+      {
+        title: 'Edit the notice',
+        section: 'notices',
+        user,
+        row: { ...row, picture: pictureOf(row) },
+        form,
+        problems,
+        fields: NOTICE_FIELDS,
+        published: `${c.clock.time(row.created_at)} (${c.clock.zone})`,
+      },
+      status,
+    );
+
+  /**
+   * The posted notice form, checked whole (every field's problem at once), with its picture
+   * re-encoded and, when everything is sound, stored under a new name; null when the reply was
+   * sent already (no session, a forged form).
+   */
+  async function posted(request: FastifyRequest, reply: FastifyReply) {
+    // Nothing is read from a request without a session.
+    if (!(await sessions.userFor(sessionToken(request)))) {
+      await guard.change(request, reply, {});
+      return null;
+    }
+    const form = await readPostedForm(request, UPLOAD_LIMITS.image, () => formFields(request));
+    const user = await guard.change(request, reply, form.fields);
+    if (!user) return null;
+    const checked = checkFields(NOTICE_FIELDS, form.fields);
+    const problems = checked.problems;
+    for (const [name, words] of Object.entries(BLANK)) {
+      if (problems[name] && checked.values[name] === '') problems[name] = words;
+    }
+    let stored: string | undefined;
+    if (form.problem) problems.file = form.problem;
+    else if (form.file) {
+      const picture = await reencodeImage(form.file.data);
+      if (!picture.ok) problems.file = picture.problem;
+      else if (Object.keys(problems).length === 0)
+        stored = await storeUpload(c.options.filesDir, picture);
+      else
+        problems.file =
+          'The picture was not kept, since something else needs correcting. (Please choose it again.)';
+    }
+    return { user, fields: form.fields, problems, values: checked.values, stored };
   }
 
   office.get('/notices', async (request, reply) => {
     const user = await guard.page(request, reply);
     if (!user) return reply;
-    const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
-    return sendPage(reply, 'notices', {
-      title: 'Notices',
-      section: 'notices',
-      user,
-      q,
-      notices: await listPage(q),
-      when,
-      pushConfigured: c.options.push !== null,
-      form: { title: '', text: '' },
+    return listView(reply, user, searchWords(request), pageAsked(request), {
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
 
-  office.post('/notices', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
-    const title = (fields.title ?? '').trim();
-    const text = (fields.text ?? '').trim();
-    const problem = problemOf(title, text);
-    if (problem) {
-      return sendPage(
+  office.post('/notices', { bodyLimit: BODY_ROOM }, async (request, reply) => {
+    const form = await posted(request, reply);
+    if (!form) return reply;
+    const { user, fields, problems, values, stored } = form;
+    if (Object.keys(problems).length > 0) {
+      return listView(
         reply,
-        'notices',
-        {
-          title: 'Notices',
-          section: 'notices',
-          user,
-          q: '',
-          notices: await listPage(''),
-          when,
-          pushConfigured: c.options.push !== null,
-          form: { title: fields.title ?? '', text: fields.text ?? '' },
-          message: problem,
-        },
+        user,
+        '',
+        1,
+        { form: { title: fields.title ?? '', text: fields.text ?? '' }, problems },
         400,
       );
     }
+    const title = values.title ?? '';
+    const text = values.text ?? '';
     // Stored first (the app's list shows it at once), then sent, as `npm run notice` does.
-    const published = await publishNotice(s.db, { title, body: text }, c.options.push, s.now);
+    const published = await publishNotice(
+      s.db,
+      { title, body: text },
+      c.options.push,
+      s.now,
+      stored,
+    ).catch(async (error: unknown) => {
+      if (stored) await removeUpload(c.options.filesDir, stored);
+      throw error;
+    });
     const push = published.push;
     const pushWords =
       push === null
@@ -88,7 +213,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
       s.db,
       user,
       'published a notice',
-      `#${published.id} “${title}”; ${pushWords}`,
+      `#${published.id} “${title}”${stored ? ' with a picture' : ''}; ${pushWords}`,
       s.now(),
     );
     await sessions.setFlash(
@@ -98,41 +223,98 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
     return reply.redirect('/office/notices', 303);
   });
 
+  const gone = (reply: FastifyReply, user: OfficeUser) =>
+    notThere(
+      reply,
+      user,
+      'notices',
+      'This notice is not there any more.',
+      '/office/notices',
+      'Back to the notices',
+    );
+
+  office.get('/notices/:id', async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const row = await notice(idParam(request));
+    if (!row) return gone(reply, user);
+    return editView(reply, user, row, { title: row.detail, text: row.description });
+  });
+
+  office.post('/notices/:id', { bodyLimit: BODY_ROOM }, async (request, reply) => {
+    const row = await notice(idParam(request));
+    const form = await posted(request, reply);
+    if (!form) return reply;
+    const { user, fields, problems, values, stored } = form;
+    if (!row) {
+      if (stored) await removeUpload(c.options.filesDir, stored);
+      return gone(reply, user);
+    }
+    const typed = {
+      title: fields.title ?? '',
+      text: fields.text ?? '',
+      remove_picture: fields.remove_picture ?? '',
+    };
+    if (Object.keys(problems).length > 0) return editView(reply, user, row, typed, problems, 400);
+    const title = values.title ?? '';
+    const text = values.text ?? '';
+    const before = pictureOf(row);
+    const picture = stored ?? (typed.remove_picture === 'yes' ? '' : before);
+    const changed = [
+      ...(title !== row.detail ? ['title'] : []),
+      ...(text !== row.description ? ['text'] : []),
+      ...(stored ? ['picture'] : picture !== before ? ['picture removed'] : []),
+    ];
+    if (changed.length > 0) {
+      await s.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .updateTable('notices')
+            .set({ detail: title, description: text, hash: picture, image: picture })
+            .where('id', '=', row.id)
+            .execute();
+          await writeAudit(
+            trx,
+            user,
+            'changed a notice',
+            `#${row.id} “${title}”: ${changed.join(', ')}`,
+            s.now(),
+          );
+        })
+        .catch(async (error: unknown) => {
+          if (stored) await removeUpload(c.options.filesDir, stored);
+          throw error;
+        });
+      if (picture !== before) {
+        for (const name of new Set([row.hash, row.image])) {
+          if (name) await removeUpload(c.options.filesDir, name);
+        }
+      }
+    }
+    await sessions.setFlash(
+      user.sessionId,
+      changed.length > 0
+        ? `The notice “${title}” is saved: the app shows it changed. No new push notice was sent.`
+        : 'Nothing was changed.',
+    );
+    return reply.redirect('/office/notices', 303);
+  });
+
   office.get('/notices/:id/delete', async (request, reply) => {
     const user = await guard.page(request, reply);
     if (!user) return reply;
-    const id = idParam(request);
-    const notice =
-      id === null
-        ? undefined
-        : await s.db
-            .selectFrom('notices')
-            .select(['id', 'detail', 'description'])
-            .where('id', '=', id)
-            .executeTakeFirst();
-    if (!notice) {
-      return sendPage(
-        reply,
-        'message',
-        {
-          title: 'Not found',
-          user,
-          section: 'notices',
-          message: 'This notice is not there any more.',
-          back: '/office/notices',
-          backCaption: 'Back to the notices',
-        },
-        404,
-      );
-    }
+    const row = await notice(idParam(request));
+    if (!row) return gone(reply, user);
     return sendPage(reply, 'confirm', {
       title: 'Delete the notice',
       section: 'notices',
       user,
-      question: `Delete the notice “${notice.detail}”? The app’s Notifications list will no longer show it. A push notice already sent cannot be called back.`,
-      detail: notice.description,
-      action: `/office/notices/${notice.id}/delete`,
+      question: `Delete the notice “${row.detail}”? The app’s Notifications list will no longer show it. A push notice already sent cannot be called back.`,
+      detail: row.description,
+      action: `/office/notices/${row.id}/delete`,
       confirmCaption: 'Delete the notice',
+      danger: true,
       back: '/office/notices',
     });
   });
@@ -146,22 +328,21 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
       id === null
         ? undefined
         : await s.db.transaction().execute(async (trx) => {
-            const notice = await trx
+            const row = await trx
               .selectFrom('notices')
-              .select(['id', 'detail'])
+              .select(['id', 'detail', 'hash', 'image'])
               .where('id', '=', id)
               .executeTakeFirst();
-            if (!notice) return undefined;
+            if (!row) return undefined;
             await trx.deleteFrom('notices').where('id', '=', id).execute();
-            await writeAudit(
-              trx,
-              user,
-              'deleted a notice',
-              `#${notice.id} “${notice.detail}”`,
-              s.now(),
-            );
-            return notice;
+            await writeAudit(trx, user, 'deleted a notice', `#${row.id} “${row.detail}”`, s.now());
+            return row;
           });
+    if (deleted) {
+      for (const name of new Set([deleted.hash, deleted.image])) {
+        if (name) await removeUpload(c.options.filesDir, name);
+      }
+    }
     await sessions.setFlash(
       user.sessionId,
       deleted

@@ -4,8 +4,9 @@ import { writeAudit } from '../audit';
 import { formFields } from '../guard';
 import type { OfficeContext } from '../index';
 import { holdsText } from '../search';
-import { sendPage, when } from '../views';
-import { idParam, searchWords } from './common';
+import { pageAsked, pager } from '../pager';
+import { sendPage } from '../views';
+import { idParam, notThere, searchWords } from './common';
 
 export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): void {
   const { s, guard, sessions } = c;
@@ -14,13 +15,22 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
     const user = await guard.page(request, reply);
     if (!user) return reply;
     const q = searchWords(request);
+    const condition = holdsText(['prayer_title', 'prayer_name', 'prayer_description'], q);
+    let counted = s.db.selectFrom('prayer_requests').select(s.db.fn.countAll<number>().as('count'));
+    if (condition) counted = counted.where(condition);
+    const paging = pager({
+      page: pageAsked(request),
+      total: Number((await counted.executeTakeFirst())?.count ?? 0),
+      base: '/office/prayers',
+      query: { q },
+    });
     let query = s.db
       .selectFrom('prayer_requests')
       .select(['id', 'prayer_title', 'prayer_name', 'prayer_description', 'hidden', 'created_at'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(500);
-    const condition = holdsText(['prayer_title', 'prayer_name', 'prayer_description'], q);
+      .limit(paging.limit)
+      .offset(paging.offset);
     if (condition) query = query.where(condition);
     const prayers = (await query.execute()).map((p) => ({
       ...p,
@@ -33,9 +43,97 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
       user,
       q,
       prayers,
-      when,
+      pager: paging,
+      when: c.clock.time,
+      zone: c.clock.zone,
       flash: await sessions.takeFlash(user.sessionId),
     });
+  });
+
+  /** Back to the list as it was: the same search and page, at the row's place. */
+  const backTo = (fields: Record<string, string>, id?: number) => {
+    const params = new URLSearchParams();
+    if (fields.q) params.set('q', fields.q.slice(0, 200));
+    if (fields.page && /^[0-9]{1,6}$/.test(fields.page) && fields.page !== '1')
+      params.set('page', fields.page);
+    const query = params.toString();
+    return `/office/prayers${query ? `?${query}` : ''}${id ? `#prayer-${id}` : ''}`;
+  };
+
+  const prayer = async (id: number | null) =>
+    id === null
+      ? undefined
+      : s.db
+          .selectFrom('prayer_requests')
+          .select(['id', 'prayer_title', 'prayer_name', 'prayer_description', 'created_at'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+
+  office.get('/prayers/:id/delete', async (request, reply) => {
+    const user = await guard.page(request, reply);
+    if (!user) return reply;
+    const row = await prayer(idParam(request));
+    if (!row) {
+      return notThere(
+        reply,
+        user,
+        'prayers',
+        'This prayer request is not there any more.',
+        '/office/prayers',
+        'Back to the prayer wall',
+      );
+    }
+    const query = request.query as { q?: unknown; page?: unknown };
+    const keep = {
+      q: typeof query.q === 'string' ? query.q.slice(0, 200) : '',
+      page: typeof query.page === 'string' ? query.page : '',
+    };
+    return sendPage(reply, 'confirm', {
+      title: 'Delete the prayer request',
+      section: 'prayers',
+      user,
+      question: `Delete the request “${row.prayer_title}” by ${row.prayer_name}, posted ${c.clock.time(Number(row.created_at))} (${c.clock.zone})? It leaves the app’s prayer wall and this list for good; the audit log keeps its title and who posted it. To take it off the wall but keep it here, hide it instead.`,
+      detail: row.prayer_description,
+      action: `/office/prayers/${row.id}/delete`,
+      keep,
+      confirmCaption: 'Delete the request',
+      danger: true,
+      back: backTo(keep, row.id),
+    });
+  });
+
+  office.post('/prayers/:id/delete', async (request, reply) => {
+    const fields = formFields(request);
+    const user = await guard.change(request, reply, fields);
+    if (!user) return reply;
+    const id = idParam(request);
+    const deleted =
+      id === null
+        ? undefined
+        : await s.db.transaction().execute(async (trx) => {
+            const row = await trx
+              .selectFrom('prayer_requests')
+              .select(['id', 'prayer_title', 'prayer_name'])
+              .where('id', '=', id)
+              .executeTakeFirst();
+            if (!row) return undefined;
+            await trx.deleteFrom('prayer_requests').where('id', '=', id).execute();
+            await writeAudit(
+              trx,
+              user,
+              'deleted a prayer request',
+              `#${row.id} “${row.prayer_title}” by ${row.prayer_name}`,
+              s.now(),
+            );
+            return row;
+          });
+    await sessions.setFlash(
+      user.sessionId,
+      deleted
+        ? `The request “${deleted.prayer_title}” is deleted.`
+        : 'This prayer request was not there any more.',
+    );
+    return reply.redirect(backTo(fields), 303);
   });
 
   for (const [action, hidden] of [
@@ -81,8 +179,7 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
             ? `“${prayer.prayer_title}” is hidden: the app’s prayer wall no longer shows it.`
             : `“${prayer.prayer_title}” is on the app’s prayer wall again.`,
       );
-      const q = fields.q ? `?q=${encodeURIComponent(fields.q)}` : '';
-      return reply.redirect(`/office/prayers${q}`, 303);
+      return reply.redirect(backTo(fields, prayer?.id), 303);
     });
   }
 }
