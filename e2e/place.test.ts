@@ -354,7 +354,7 @@ describe(
       });
     }
 
-    test('no screen pans sideways at 320, 360 and 390 px', async () => {
+    test('no screen pans sideways at 320, 360 and 390 px; backgrounds cover a desktop window', async () => {
       const account = running().demoAccounts[0];
       assert.ok(account);
       const token = await tokenOf(account.email, account.password);
@@ -429,6 +429,28 @@ describe(
         localStorage.setItem('user_type', 'auth');
       }, token);
       await visit(signedIn);
+
+      // At desktop sizes the background pictures cover the whole width.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const backgrounds: [string, string][] = [
+        ['settings', 'Change Password'],
+        ['notifications', 'Notifications'],
+        ['video', 'Video'],
+        ['leadership', 'Leadership'],
+        ['post-prayer', 'Prayer Request'],
+      ];
+      for (const [address, shown] of backgrounds) {
+        await page.goto(`${JOURNEY_URL}${address}`);
+        await page.getByText(shown, { exact: true }).first().waitFor();
+        const widest = await page.evaluate(() =>
+          Math.max(
+            ...Array.from(document.querySelectorAll('div'))
+              .filter((d) => getComputedStyle(d).backgroundImage.startsWith('url'))
+              .map((d) => d.getBoundingClientRect().width),
+          ),
+        );
+        assert.equal(widest, 1280, `the background of /${address}`);
+      }
       await page.close();
     });
 
