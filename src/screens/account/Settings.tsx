@@ -1,6 +1,7 @@
 // Change password (members only): the old password and the new one twice, sent with the stored
 // token. The server's answer is shown as it comes; a change that went through empties the
-// form, and the member stays signed in with the same token.
+// form, and the member stays signed in with the same token. A refusal because the session has
+// ended (the password was changed on another phone) shows its message and leads to the login.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
