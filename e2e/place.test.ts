@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -65,6 +65,11 @@ describe(
       cpSync(JOURNEY_DIST, webRoot, { recursive: true });
       await start();
       browser = await launchChromium(chromiumPath!);
+    });
+
+    // A journey that stopped the server and then failed leaves it running for the next one.
+    afterEach(async () => {
+      if (!server) await start();
     });
 
     after(async () => {

@@ -22,9 +22,11 @@ interface State {
 export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   override state: State = { failed: false, attempt: 0 };
 
-  constructor(props: ErrorBoundaryProps) {
-    super(props);
-    reloadFailedLoads();
+  // A part opened again after its code failed to load (a screen opened anew from the menu) tries
+  // once more by itself, after it is on screen: never while drawing, where a render that is
+  // thrown away and started again would start a load each time.
+  override componentDidMount(): void {
+    if (this.state.failed && reloadFailedLoads()) this.setState({ failed: false, attempt: 1 });
   }
 
   static getDerivedStateFromError(error: unknown): Partial<State> {

@@ -26,9 +26,10 @@ export function reloadableLazy<P extends object>(load: Loader<P>): ComponentType
   };
 }
 
-/** Lets every load that failed start afresh the next time its component is drawn. */
-export function reloadFailedLoads(): void {
+/** Lets every load that failed start afresh the next time its component is drawn; says whether there was one. */
+export function reloadFailedLoads(): boolean {
   const failed = [...failedLoads];
   failedLoads.clear();
   for (const fresh of failed) fresh();
+  return failed.length > 0;
 }
