@@ -4,7 +4,7 @@ module.exports = {
   setupFiles: ['./src/test/setup.ts'],
   setupFilesAfterEnv: ['./src/test/afterEnv.ts'],
   // Anchored at the project, so that a checkout inside a folder named like one still runs.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/(server|e2e|bench|dist)/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/(server|e2e|bench|dist|scripts)/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*)',
   ],

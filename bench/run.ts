@@ -1,6 +1,9 @@
+import { benchHostile } from './hostile-http';
+import { benchIndexUpdate } from './index-update';
 import { benchLogin } from './login';
 import { benchSearch } from './search';
 import { benchWeb, findChromium } from './web';
+import { benchWire } from './wire';
 
 /** Budgets of the engineering guide; printed beside the figures, never enforced here. */
 const BUDGET = {
@@ -10,6 +13,12 @@ const BUDGET = {
   searchP99Ms: 25,
   throughputRatio: 0.5,
   memberLoginMs: 2000,
+  indexStallMs: 20,
+  calendarOpenMs: 300,
+  longTaskMs: 50,
+  hostileLoginMs: 2000,
+  hostileApiMs: 1000,
+  uploadMemoryMb: 300,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -52,6 +61,14 @@ async function main(): Promise<void> {
           `    repeat visit: ${repeatRequests.length} request(s) to the server: ${repeatRequests.map((r) => `${r.url} ${r.status}`).join(', ') || 'none'} (${verdict(onlyIndex && repeatRequests.length <= 1)})`,
         );
       }
+      if (web.calendar) {
+        const { calendar, contact, runs, events } = web.calendar;
+        const ok =
+          calendar.openMs <= BUDGET.calendarOpenMs && calendar.longestTaskMs <= BUDGET.longTaskMs;
+        say(
+          `(e) calendar with ${events.toLocaleString('en')} events in the month, from the menu tap to today's first event, 4x CPU: ${calendar.openMs.toFixed(0)} ms, longest task ${calendar.longestTaskMs.toFixed(0)} ms / Contact Us ${contact.openMs.toFixed(0)} ms, longest task ${contact.longestTaskMs.toFixed(0)} ms = ${(calendar.openMs / contact.openMs).toFixed(2)}x (budget <= ${BUDGET.calendarOpenMs} ms, no task over ${BUDGET.longTaskMs} ms: ${verdict(ok)}); medians of ${runs} runs`,
+        );
+      }
     } catch (error) {
       say(`(a)/(b) FAILED: ${error instanceof Error ? error.message : String(error)}`);
       process.exitCode = 1;
@@ -69,6 +86,27 @@ async function main(): Promise<void> {
     );
     say(
       `    bare Fastify JSON route: ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
+    );
+  }
+
+  if (only === undefined || only === 'wire') {
+    console.log('Server: bytes on the wire of large replies');
+    const wire = await benchWire();
+    const line = (w: { plain: number; gzip: number; br: number }) =>
+      `${kb(w.plain)} uncompressed, ${kb(w.gzip)} gzip (${((100 * w.gzip) / w.plain).toFixed(1)} %), ${kb(w.br)} br (${((100 * w.br) / w.plain).toFixed(1)} %)`;
+    say(`(f) \`event\` with ${wire.eventCount.toLocaleString('en')} events: ${line(wire.event)}`);
+    say(`    office member list, ${wire.memberCount} members: ${line(wire.membersPage)}`);
+  }
+
+  if (only === undefined || only === 'index') {
+    console.log('Server: the directory index while members change, 100,000 members');
+    const index = await benchIndexUpdate(Number(process.env.BENCH_MEMBERS ?? 100_000));
+    const worst = Math.max(index.editMs, index.otherProcessMs);
+    say(
+      `(g) event loop's longest stall at ${index.members.toLocaleString('en')} members: a member changed through this server ${index.editMs.toFixed(1)} ms, by another server on the same database ${index.otherProcessMs.toFixed(1)} ms / idle ${index.idleMs.toFixed(1)} ms (budget <= ${BUDGET.indexStallMs} ms: ${verdict(worst <= BUDGET.indexStallMs)}); searches meanwhile ${index.searchesAnswered ? 'all answered' : 'NOT ALL ANSWERED'}, slowest ${index.slowestSearchMs.toFixed(1)} ms`,
+    );
+    say(
+      `    the first build (at the first search): ${(index.firstBuildTotalMs / 1000).toFixed(1)} s in steps, longest stall ${index.firstBuildMs.toFixed(1)} ms`,
     );
   }
 
@@ -90,6 +128,21 @@ async function main(): Promise<void> {
         `      flood: ${run.floodChecked} checked (slowest ${run.floodSlowestCheckedMs.toFixed(0)} ms), ${run.floodBusy} refused as busy (slowest refusal ${run.floodSlowestBusyMs.toFixed(0)} ms); in the server itself: slowest checked ${run.serverSlowestCheckedMs.toFixed(0)} ms, slowest refusal ${run.serverSlowestBusyMs.toFixed(1)} ms`,
       );
     }
+  }
+
+  if (only === undefined || only === 'hostile') {
+    console.log('Server: a member while strangers upload and hold connections open');
+    const h = await benchHostile((line) => console.log(line));
+    const within = (f: { loginMs: number; apiMs: number }) =>
+      verdict(f.loginMs <= BUDGET.hostileLoginMs && f.apiMs <= BUDGET.hostileApiMs);
+    const pair = (f: { loginMs: number; apiMs: number }) =>
+      `login ${f.loginMs.toFixed(0)} ms (idle ${h.idle.loginMs.toFixed(0)} ms, ${(f.loginMs / h.idle.loginMs).toFixed(2)}x), API ${f.apiMs.toFixed(1)} ms (idle ${h.idle.apiMs.toFixed(1)} ms, ${(f.apiMs / h.idle.apiMs).toFixed(2)}x)`;
+    say(
+      `(h-a) 20 uploads of 40 MB without a session: ${pair(h.uploads)} (budget login <= ${BUDGET.hostileLoginMs} ms, API <= ${BUDGET.hostileApiMs} ms: ${within(h.uploads)}); memory +${h.uploads.rssAboveIdleMb.toFixed(0)} MB over idle ${h.idle.rssMb.toFixed(0)} MB (budget <= ${BUDGET.uploadMemoryMb} MB: ${verdict(h.uploads.rssAboveIdleMb <= BUDGET.uploadMemoryMb)}), ${h.uploads.refusedUploads} uploads refused`,
+    );
+    say(
+      `(h-c) 20,000 idle connections: ${pair(h.idleConnections)} (${within(h.idleConnections)}); the server kept ${h.idleConnections.held} open, ${h.idleConnections.rssMb.toFixed(0)} MB`,
+    );
   }
 
   if (!findChromium()) console.log('(Chromium not found: the first-screen timing was skipped.)');

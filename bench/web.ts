@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/browser';
+import { addMonthOfEvents, benchCalendar, type CalendarFigures } from './calendar';
 import { startServer } from '../server/app';
 import { precompressWebBuild } from '../server/web-build';
 
@@ -269,6 +270,8 @@ export interface WebFigures {
   appFirstPaintMs: number | null;
   blankFirstPaintMs: number | null;
   runs: number;
+  /** The calendar with a month of 1,000 events against Contact Us; null without Chromium. */
+  calendar: CalendarFigures | null;
 }
 
 /** Builds both apps, serves each through the reference server, and measures them. */
@@ -305,6 +308,7 @@ export async function benchWeb(
       blankFirstPaintMs: null,
       runs,
       wire: null,
+      calendar: null,
     };
     const executablePath = findChromium();
     if (!executablePath) return figures;
@@ -332,6 +336,8 @@ export async function benchWeb(
       figures.appFirstPaintMs = appPaint.length ? median(appPaint) : null;
       figures.blankFirstPaintMs = median(blankPaint);
       figures.wire = await measureWire(browser, app.url, 'About Us');
+      addMonthOfEvents(dataDirs[0] as string);
+      figures.calendar = await benchCalendar(browser, app.url, runs);
     } finally {
       await browser.close();
     }

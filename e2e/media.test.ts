@@ -148,6 +148,77 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       await page.close();
     });
 
+    test(`the browser's media controls name the track and move to the next (${size} phone)`, async () => {
+      const page = await openAsGuest(size);
+      // The page's media-control handlers, kept to be pressed as the browser's controls would.
+      await page.evaluate(() => {
+        const handlers: Record<string, MediaSessionActionHandler | null> = {};
+        (window as unknown as { mediaHandlers: typeof handlers }).mediaHandlers = handlers;
+        const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+        navigator.mediaSession.setActionHandler = (action, handler) => {
+          handlers[action] = handler;
+          set(action, handler);
+        };
+      });
+      const session = () =>
+        page.evaluate(() => {
+          const handlers = (
+            window as unknown as { mediaHandlers: Record<string, MediaSessionActionHandler | null> }
+          ).mediaHandlers;
+          const metadata = navigator.mediaSession.metadata;
+          return {
+            title: metadata?.title ?? null,
+            artist: metadata?.artist ?? null,
+            state: navigator.mediaSession.playbackState,
+            handlers: Object.keys(handlers)
+              .filter((action) => handlers[action])
+              .sort(),
+          };
+        });
+      const press = (action: string) =>
+        page.evaluate((name) => {
+          const handlers = (
+            window as unknown as { mediaHandlers: Record<string, MediaSessionActionHandler | null> }
+          ).mediaHandlers;
+          handlers[name]?.({ action: name as MediaSessionAction });
+        }, action);
+
+      await openMenuItem(page, 'AUDIO');
+      await page.getByRole('button', { name: 'Lamp of the Village (tune)' }).waitFor();
+      assert.deepEqual(await session(), { title: null, artist: null, state: 'none', handlers: [] });
+
+      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      await page.getByRole('button', { name: 'Pause' }).waitFor();
+      assert.deepEqual(await session(), {
+        title: 'Morning Light Over Desset (tune)',
+        artist: 'Tolvaneth',
+        state: 'playing',
+        handlers: ['nexttrack', 'pause', 'play'],
+      });
+
+      await press('nexttrack');
+      await page.waitForFunction(() => {
+        const played = (window as unknown as { played: HTMLMediaElement[] }).played;
+        const last = played[played.length - 1];
+        return last !== undefined && last.src.endsWith('/tune-2.wav') && !last.paused;
+      });
+      assert.equal(await page.getByText('Lamp of the Village (tune)').count(), 2);
+      assert.equal((await session()).title, 'Lamp of the Village (tune)');
+
+      await press('pause');
+      await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      assert.equal((await playedTime(page))?.paused, true);
+      assert.equal((await session()).state, 'paused');
+      await press('play');
+      await page.getByRole('button', { name: 'Pause' }).waitFor();
+
+      // Leaving the screen takes the track and the controls away.
+      await openMenuItem(page, 'GALLERY');
+      await page.waitForFunction(() => navigator.mediaSession.metadata === null);
+      assert.deepEqual(await session(), { title: null, artist: null, state: 'none', handlers: [] });
+      await page.close();
+    });
+
     test(`a photo opens full screen with its caption, and a swipe shows the next (${size} phone)`, async () => {
       const page = await openAsGuest(size);
       const reply = page.waitForResponse((r) => r.url() === `${suite.current.url}api/gallery`);

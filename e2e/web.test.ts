@@ -41,16 +41,13 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /**
  * Violations already reported to the screens' owners, by screen and rule; any other one fails.
  * Remove an entry when its screen is fixed.
- * - PRAYER WALL: the palette's grey paragraph text (#807e7e) on white is 3.96:1, under 4.5:1.
  * - CALENDAR: the calendar library's own month slider, day names and scroll area.
  */
 const KNOWN: Record<string, string[]> = {
-  'PRAYER WALL': ['color-contrast'],
   CALENDAR: [
     'aria-allowed-attr',
     'aria-input-field-name',
     'aria-required-attr',
-    'color-contrast',
     'scrollable-region-focusable',
   ],
 };

@@ -25,6 +25,10 @@ CI=1 npx expo export --platform android --platform ios --output-dir "$native_out
 grep -E 'Bundled' "$native_out.log" || true
 rm -f "$native_out.log"
 
+step 'native projects'
+# `expo prebuild` into a throw-away folder, and a look at the manifest and the Info.plist.
+node_modules/.bin/tsx --test --test-reporter=dot scripts/native-projects.test.ts
+
 step 'web bundle size'
 npx tsx bench/web-size.ts
 

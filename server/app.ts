@@ -20,6 +20,14 @@ import { openStorage, type Storage } from './db/database';
 import { privateDirSync } from './db/private-files';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
+import { apiBodyLimit } from './http/body-limits';
+import {
+  capConnections,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  effectiveCap,
+  httpServerOptions,
+} from './http/connections';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -28,6 +36,7 @@ import {
   installNotFound,
   installSecurityHeaders,
 } from './http/plumbing';
+import { installCompression } from './http/compression';
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
@@ -83,6 +92,10 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** Push credentials for notices written in the office console; none by default. */
   push?: PushSenderOptions | null;
+  /** Header and request timeouts, the idle keep-alive bound and the connection cap. */
+  connections?: Partial<ConnectionLimits>;
+  /** How many console uploads are received at once (4); more are refused as busy. */
+  uploadsAtOnce?: number;
   /** The clock, for tests. */
   now?: () => number;
 }
@@ -201,9 +214,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   let mailerToStop: MailQueue | undefined;
   let hashPoolToClose: HashPool | undefined;
   try {
+    const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: 64 * 1024,
+      http: httpServerOptions(connections),
+      keepAliveTimeout: connections.keepAliveTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
       trustProxy: options.trustProxy ?? false,
       frameworkErrors,
       clientErrorHandler,
@@ -217,6 +234,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       },
     });
     const log = app.log;
+    const cap = effectiveCap(connections.maxConnections);
+    if (cap < connections.maxConnections) {
+      log.warn(
+        `At most ${cap} connections (not ${connections.maxConnections}): the process may open too few files. Raise its limit (ulimit -n, LimitNOFILE).`,
+      );
+    }
+    capConnections(app.server, cap, connections.headersTimeoutMs);
     const hashPool = new HashPool(options.hashing?.poolSize, options.hashing?.budgetMs);
     hashPoolToClose = hashPool;
     const mailer = new MailQueue(storage.db, transport, () => log, now);
@@ -227,7 +251,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       sessions: new SessionStore(storage.db, 5000, now),
       logins: new LoginGuard(storage.db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
       mailer,
-      directory: new DirectoryIndex(storage.db, 30_000, now),
+      directory: new DirectoryIndex(storage.db, { recheckMs: 30_000, now }),
       passwordCost,
       hashPool,
       dummyVerifier: new DummyVerifier(passwordCost, hashPool),
@@ -245,6 +269,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     installDraining(app);
     installBodyParsing(app);
+    // Each API address takes a body of its own size at most (refused with 413 as soon as the
+    // declared or received length passes it).
+    app.addHook('onRoute', (route) => {
+      if (route.bodyLimit === undefined) {
+        const limit = apiBodyLimit(route.url ?? route.path);
+        if (limit !== null) route.bodyLimit = limit;
+      }
+    });
     installErrorHandling(app);
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
@@ -254,17 +286,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
     });
+    await installCompression(app);
 
     registerAccountRoutes(app, services);
     registerDirectoryRoutes(app, services);
     registerContentRoutes(app, services);
-    registerFormRoutes(app, services, { officeEmail });
+    registerFormRoutes(app, services, { officeEmail, appUrl: options.appUrl });
     registerCalendarRoutes(app, services, calendar);
     registerHealthRoutes(app, services, storage.problem);
     registerOfficeRoutes(app, services, {
       filesDir,
       push: options.push ?? null,
       utcOffset: calendar.utcOffset,
+      uploadsAtOnce: options.uploadsAtOnce,
     });
     const webFallback = await registerFileRoutes(
       app,
@@ -348,6 +382,8 @@ export interface StartOptions {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
   push?: PushSenderOptions | null;
+  connections?: Partial<ConnectionLimits>;
+  uploadsAtOnce?: number;
 }
 
 export interface RunningServer {
@@ -385,6 +421,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger,
     trustProxy: options.trustProxy,
     push: options.push,
+    connections: options.connections,
+    uploadsAtOnce: options.uploadsAtOnce,
   });
   try {
     await built.app.listen({ port: options.port ?? 0, host });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { loggerOptions, startServer } from './app';
+import { connectionLimitsFromEnv } from './http/connections';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
 import { readServiceAccount } from './notices/push';
 import { ensureWebBuild } from './web-build';
@@ -9,7 +10,8 @@ import { ensureWebBuild } from './web-build';
  * `npm start`: builds the web app when needed, then serves it and the API on one address, with
  * the demo congregation. Settings from the environment: PORT, HOST, APP_URL, DATABASE_URL,
  * SMTP_URL, MAIL_FROM, OFFICE_EMAIL, EVENTS_UTC_OFFSET, CORS_ORIGINS, DATA_DIR, LOG_LEVEL, TRUST_PROXY,
- * SKIP_WEB_BUILD, STOP_GRACE_MS.
+ * SKIP_WEB_BUILD, STOP_GRACE_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
+ * MAX_CONNECTIONS.
  */
 function corsOrigins(setting: string | undefined): string[] | undefined {
   if (setting === undefined) return undefined;
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     // The office console sends its notices with the credentials `npm run notice` uses.
     push: pushCredentials ? { account: readServiceAccount(pushCredentials) } : null,
+    connections: connectionLimitsFromEnv(env),
   });
 
   const lines = [

@@ -11,19 +11,27 @@ interface CachedSession {
   checkedAt: number;
 }
 
+/** How many checked sessions one process remembers; the least recently used go first. */
+export const SESSION_CACHE_ENTRIES = 10_000;
+
 /**
  * Sessions live in the database as hashes of their tokens. Checked tokens are remembered for a
  * few seconds so that a member typing into the directory search does not cost a query per
  * keystroke; ending sessions in this process forgets them at once, and another server on the
- * same database notices within that time.
+ * same database notices within that time. While a token is being looked up, every other
+ * request with it waits for that one answer instead of asking the database again.
  */
 export class SessionStore {
   private readonly cache = new Map<string, CachedSession>();
+  private readonly lookups = new Map<string, Promise<CachedSession | null>>();
+  /** Counts the ends of sessions: a look-up that saw the table before one is not remembered. */
+  private ended = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly cacheMs = 5000,
     private readonly now: () => number = Date.now,
+    private readonly maxEntries = SESSION_CACHE_ENTRIES,
   ) {}
 
   async create(memberId: number): Promise<string> {
@@ -48,25 +56,45 @@ export class SessionStore {
     const now = this.now();
     const cached = this.cache.get(tokenHash);
     if (cached && now - cached.checkedAt < this.cacheMs) {
+      // Most recently used last, so that the bound drops the oldest.
+      this.cache.delete(tokenHash);
+      this.cache.set(tokenHash, cached);
       return cached.expiresAt > now ? cached.memberId : null;
     }
+    let lookup = this.lookups.get(tokenHash);
+    if (!lookup) {
+      lookup = this.lookUp(tokenHash).finally(() => {
+        if (this.lookups.get(tokenHash) === lookup) this.lookups.delete(tokenHash);
+      });
+      this.lookups.set(tokenHash, lookup);
+    }
+    const session = await lookup;
+    return session && session.expiresAt > this.now() ? session.memberId : null;
+  }
+
+  private async lookUp(tokenHash: string): Promise<CachedSession | null> {
+    const endedBefore = this.ended;
+    const now = this.now();
+    this.cache.delete(tokenHash);
     const row = await this.db
       .selectFrom('sessions')
       .select(['member_id', 'expires_at'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row || row.expires_at <= now) {
-      this.cache.delete(tokenHash);
       if (row) await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return null;
     }
-    if (this.cache.size >= 50_000) this.cache.clear();
-    this.cache.set(tokenHash, {
-      memberId: row.member_id,
-      expiresAt: row.expires_at,
-      checkedAt: now,
-    });
-    return row.member_id;
+    const session = { memberId: row.member_id, expiresAt: row.expires_at, checkedAt: now };
+    // Sessions ended while this look-up ran may include this one: answer, but do not remember.
+    if (this.ended !== endedBefore) return session;
+    this.cache.set(tokenHash, session);
+    while (this.cache.size > this.maxEntries) {
+      const oldest = this.cache.keys().next();
+      if (oldest.done) break;
+      this.cache.delete(oldest.value);
+    }
+    return session;
   }
 
   /** Ends every session of a member, except the one of `keepToken` when given. */
@@ -75,9 +103,17 @@ export class SessionStore {
     let query = this.db.deleteFrom('sessions').where('member_id', '=', memberId);
     if (keepHash !== undefined) query = query.where('token_hash', '!=', keepHash);
     await query.execute();
+    // From here on, nothing read before the delete is remembered or shared.
+    this.ended += 1;
+    this.lookups.clear();
     for (const [hash, session] of this.cache) {
       if (session.memberId === memberId && hash !== keepHash) this.cache.delete(hash);
     }
+  }
+
+  /** How many checked sessions are remembered (for tests). */
+  get cachedCount(): number {
+    return this.cache.size;
   }
 
   /** Removes expired sessions; run now and then. */

@@ -282,6 +282,16 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
         await db.schema.createIndex('office_audit_at').on('office_audit').column('at').execute();
       },
     },
+    '0006_members_changed': {
+      async up(db: Kysely<unknown>) {
+        // The directory index reads the members changed since its last look, in this order.
+        await db.schema
+          .createIndex('members_updated_at')
+          .on('members')
+          .columns(['updated_at', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

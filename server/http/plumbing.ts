@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { closeUnread } from './connections';
 import { type Envelope, refused } from './envelope';
 
 /** Replies to /api are personal and never cached; they are JSON and never framed. */
@@ -54,7 +55,8 @@ export function installBodyParsing(app: FastifyInstance): void {
   });
 }
 
-function headersFor(url: string): Record<string, string> {
+/** The security headers of a reply to this address (API, stored files, the web app). */
+export function headersFor(url: string): Record<string, string> {
   return isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
 }
 
@@ -142,6 +144,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return;
     }
     const known = MESSAGES_BY_CODE[error.code];
+    // Not read on: the connection closes once the refusal is read.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') closeUnread(reply);
     if (known) {
       sendEnvelope(reply, known[0], refused(known[0], known[1]));
       return;

@@ -4,7 +4,8 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { writeAudit } from './audit';
 import { checkFields, eventTimeField, type Field } from './fields';
-import { formFields } from './guard';
+import { postedForm } from './form-reading';
+import { officeUser } from './guard';
 import type { OfficeContext } from './index';
 import { idParam, notThere, searchWords } from './pages/common';
 import {
@@ -17,17 +18,9 @@ import {
   type PagerWords,
 } from './pager';
 import { holdsText } from './search';
-import { sessionToken, type OfficeUser } from './session';
+import { type OfficeUser } from './session';
 import { sendPage } from './views';
-import {
-  checkAudio,
-  readPostedForm,
-  reencodeImage,
-  removeUpload,
-  storeUpload,
-  UPLOAD_LIMITS,
-  type UploadKind,
-} from './uploads';
+import { checkAudio, reencodeImage, removeUpload, storeUpload, type UploadKind } from './uploads';
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -79,11 +72,11 @@ export interface Collection {
 const shown = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''));
 
 export function registerCollection(office: FastifyInstance, c: OfficeContext, k: Collection): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
   const db = s.db as unknown as Kysely<Record<string, Row>>;
   const base = `/office/${k.path}`;
-  // Room for the file and the form around it; a larger file is told of by its own limit.
-  const bodyLimit = k.file ? UPLOAD_LIMITS[k.file.kind] + 1024 * 1024 : 256 * 1024;
+  // A form with a file: read as it comes in, into a temporary file, with the limits of its kind.
+  const upload = { config: { upload: k.file?.kind } };
   const columns = [
     'id',
     ...(k.positioned ? ['position'] : []),
@@ -221,11 +214,10 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
 
   /**
    * The posted form of a new or changed record, with its file checked (and, when sound, stored
-   * under a new name); null when the reply was sent already (no session, a forged form).
+   * under a new name). The console's hooks have checked the session and the form's token.
    */
   async function posted(
     request: FastifyRequest,
-    reply: FastifyReply,
     row: Row | undefined,
   ): Promise<{
     user: OfficeUser;
@@ -233,34 +225,26 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     problems: Record<string, string>;
     values: Record<string, string>;
     stored?: string;
-  } | null> {
-    // Nothing is read from a request without a session.
-    if (!(await sessions.userFor(sessionToken(request)))) {
-      await guard.change(request, reply, {});
-      return null;
-    }
-    const form = k.file
-      ? await readPostedForm(request, UPLOAD_LIMITS[k.file.kind], () => formFields(request))
-      : { fields: formFields(request) };
-    const user = await guard.change(request, reply, form.fields);
-    if (!user) return null;
+  }> {
+    const form = postedForm(request);
+    const user = officeUser(request);
     const { problems, values } = checkFields(k.fields, form.fields);
     let stored: string | undefined;
     if (k.file) {
       const again = ' (Please choose the file again.)';
-      if ('problem' in form && form.problem) problems.file = form.problem;
-      else if ('file' in form && form.file) {
+      if (form.problem) problems.file = form.problem;
+      else if (form.file) {
         const checked =
           k.file.kind === 'image'
-            ? await reencodeImage(form.file.data)
-            : checkAudio(form.file.data);
+            ? await reencodeImage(form.file.path)
+            : await checkAudio(form.file.path);
         if (!checked.ok) problems.file = checked.problem;
         else if (Object.keys(problems).length === 0)
           stored = await storeUpload(c.options.filesDir, checked);
       } else if (k.file.required && !row) {
         problems.file = `Please choose the ${k.file.label.toLowerCase()}.`;
       }
-      if (Object.keys(problems).length > 0 && !problems.file && 'file' in form && form.file) {
+      if (Object.keys(problems).length > 0 && !problems.file && form.file) {
         problems.file = `The file was not kept, since something else needs correcting.${again}`;
       }
     }
@@ -278,8 +262,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     );
 
   office.get(`/${k.path}`, async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     const list = await listPage(q, pageAsked(request));
     return sendPage(reply, 'collection-list', {
@@ -308,14 +291,12 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
 
   if (!k.fixed) {
     office.get(`/${k.path}/new`, async (request, reply) => {
-      const user = await guard.page(request, reply);
-      if (!user) return reply;
+      const user = officeUser(request);
       return formPage(reply, user, undefined, formValues(undefined));
     });
 
-    office.post(`/${k.path}/new`, { bodyLimit }, async (request, reply) => {
-      const form = await posted(request, reply, undefined);
-      if (!form) return reply;
+    office.post(`/${k.path}/new`, upload, async (request, reply) => {
+      const form = await posted(request, undefined);
       const { user, fields, problems, values, stored } = form;
       if (Object.keys(problems).length > 0)
         return formPage(reply, user, undefined, fields, problems, 400);
@@ -358,17 +339,15 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
   }
 
   office.get(`/${k.path}/:id`, async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const row = await one(idParam(request));
     if (!row) return gone(reply, user);
     return formPage(reply, user, row, formValues(row));
   });
 
-  office.post(`/${k.path}/:id`, { bodyLimit }, async (request, reply) => {
+  office.post(`/${k.path}/:id`, upload, async (request, reply) => {
     const row = await one(idParam(request));
-    const form = await posted(request, reply, row);
-    if (!form) return reply;
+    const form = await posted(request, row);
     const { user, fields, problems, values, stored } = form;
     if (!row) {
       if (stored) await removeUpload(c.options.filesDir, stored);
@@ -415,8 +394,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
 
   if (!k.fixed) {
     office.get(`/${k.path}/:id/delete`, async (request, reply) => {
-      const user = await guard.page(request, reply);
-      if (!user) return reply;
+      const user = officeUser(request);
       const row = await one(idParam(request));
       if (!row) return gone(reply, user);
       return sendPage(reply, 'confirm', {
@@ -432,9 +410,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
     });
 
     office.post(`/${k.path}/:id/delete`, async (request, reply) => {
-      const fields = formFields(request);
-      const user = await guard.change(request, reply, fields);
-      if (!user) return reply;
+      const user = officeUser(request);
       const id = idParam(request);
       const deleted = await db.transaction().execute(async (trx) => {
         const row = await one(id, trx);
@@ -463,9 +439,7 @@ export function registerCollection(office: FastifyInstance, c: OfficeContext, k:
   if (k.positioned) {
     for (const direction of ['up', 'down'] as const) {
       office.post(`/${k.path}/:id/${direction}`, async (request: FastifyRequest, reply) => {
-        const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
+        const user = officeUser(request);
         const id = idParam(request);
         const moved = await db.transaction().execute(async (trx) => {
           const { rows: stored } = await sql<{

@@ -1,16 +1,18 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
+import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
 import { countAudit, readAudit } from './audit';
 import { officeClock, type OfficeClock } from './clock';
-import { foreignOrigin, formFields, OfficeGuard } from './guard';
+import { FORM_LIMIT, FormRefused, installFormReading, UploadSlots } from './form-reading';
+import { formFields, installOfficeGuard, officeUser, officeUserIfAny } from './guard';
 import { registerApplicationPages } from './pages/applications';
 import { registerContentPages } from './pages/content';
 import { registerMemberPages } from './pages/members';
@@ -23,6 +25,7 @@ import {
   cookieOptions,
   OFFICE_SESSION_MS,
   OfficeSessions,
+  type OfficeUser,
   SESSION_COOKIE,
   sameText,
   sessionToken,
@@ -37,6 +40,10 @@ export interface OfficeOptions {
   push: PushSenderOptions | null;
   /** The congregation's distance from UTC ("+03:00"): the console's times are in it. */
   utcOffset?: string;
+  /** How many uploads are received at once (4); more are refused as busy. */
+  uploadsAtOnce?: number;
+  /** More console pages, registered after the console's own (tests). */
+  morePages?: (office: FastifyInstance, context: OfficeContext) => void;
 }
 
 /** The console's pages: their own strict policy, never cached, never framed. */
@@ -54,7 +61,6 @@ const LOGIN_COOKIE = 'tolvaneth_office_login';
 /** Everything the pages of the console share. */
 export interface OfficeContext {
   s: Services;
-  guard: OfficeGuard;
   sessions: OfficeSessions;
   options: OfficeOptions;
   /** Times in the congregation's zone, to the minute. */
@@ -70,14 +76,15 @@ export function registerOfficeRoutes(
   void app.register(
     async (office) => {
       const sessions = new OfficeSessions(s.db, s.now);
-      const guard = new OfficeGuard(sessions);
       const clock = officeClock(options.utcOffset ?? '+00:00');
-      const context: OfficeContext = { s, guard, sessions, options, clock };
+      const context: OfficeContext = { s, sessions, options, clock };
 
       await office.register(fastifyCookie);
-      await office.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
-      // Files are read by the upload routes themselves, each with its own limit.
-      await office.register(fastifyMultipart, { limits: { files: 1, fields: 20 } });
+      await office.register(fastifyFormbody, { bodyLimit: FORM_LIMIT });
+      // Every address is behind the sign-in unless its route says otherwise; forms are read
+      // only once the request is let in, a file into a temporary file.
+      installOfficeGuard(office, sessions, new UploadSlots(options.uploadsAtOnce));
+      installFormReading(office, path.join(path.dirname(options.filesDir), 'incoming'));
 
       office.addHook('onSend', async (request, reply, payload) => {
         if (!request.url.startsWith('/office/assets/')) {
@@ -103,15 +110,20 @@ export function registerOfficeRoutes(
         }
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) {
+          // A body refused before it was read whole is not read on: the connection closes.
+          if (status === 413 || error instanceof FormRefused) closeUnread(reply);
           return sendPage(
             reply,
             'message',
             {
               title: 'Not done',
+              user: officeUserIfAny(request),
               message:
-                status === 413
-                  ? 'What was sent is too large.'
-                  : 'The request could not be handled. Please open the page again and retry.',
+                error instanceof FormRefused
+                  ? error.message
+                  : status === 413
+                    ? 'What was sent is too large.'
+                    : 'The request could not be handled. Please open the page again and retry.',
             },
             status,
           );
@@ -129,7 +141,7 @@ export function registerOfficeRoutes(
         );
       });
 
-      office.setNotFoundHandler(async (request, reply) => {
+      const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
         const user = await sessions.userFor(sessionToken(request));
         return sendPage(
           reply,
@@ -137,9 +149,12 @@ export function registerOfficeRoutes(
           { title: 'Not found', user, message: 'There is no such page in the office console.' },
           404,
         );
-      });
+      };
+      office.setNotFoundHandler(notFound);
 
-      office.get('/assets/:name', async (request, reply) =>
+      const open = { config: { officePublic: true } };
+
+      office.get('/assets/:name', open, async (request, reply) =>
         sendAsset(request, reply, (request.params as { name: string }).name),
       );
 
@@ -154,17 +169,17 @@ export function registerOfficeRoutes(
         return sendPage(reply, 'sign-in', { title: 'Sign in', loginToken, ...extra }, status);
       };
 
-      office.get('/', async (request, reply) => {
+      office.get('/', open, async (request, reply) => {
         const user = await sessions.userFor(sessionToken(request));
         if (user) return reply.redirect('/office/notices', 303);
         return signInPage(request, reply);
       });
 
-      office.post('/sign-in', async (request, reply) => {
+      office.post('/sign-in', open, async (request, reply) => {
         const fields = formFields(request);
         const email = (fields.email ?? '').slice(0, 320);
         const expected = request.cookies[LOGIN_COOKIE] ?? '';
-        if (foreignOrigin(request) || expected === '' || !sameText(fields._login ?? '', expected)) {
+        if (expected === '' || !sameText(fields._login ?? '', expected)) {
           return signInPage(
             request,
             reply,
@@ -194,17 +209,13 @@ export function registerOfficeRoutes(
       });
 
       office.post('/sign-out', async (request, reply) => {
-        const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
         await sessions.end(sessionToken(request));
         clearSession(request, reply);
         return reply.redirect('/office/', 303);
       });
 
       office.get('/audit', async (request, reply) => {
-        const user = await guard.page(request, reply);
-        if (!user) return reply;
+        const user = officeUser(request);
         const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
         const paging = pager({
           page: pageAsked(request),
@@ -228,7 +239,7 @@ export function registerOfficeRoutes(
 
       const usersPage = async (
         reply: FastifyReply,
-        user: NonNullable<Awaited<ReturnType<OfficeGuard['page']>>>,
+        user: OfficeUser,
         extra: { email?: string; message?: string; flash?: string; problem?: string } = {},
         status = 200,
       ) => {
@@ -267,15 +278,13 @@ export function registerOfficeRoutes(
       };
 
       office.get('/users', async (request, reply) => {
-        const user = await guard.page(request, reply);
-        if (!user) return reply;
+        const user = officeUser(request);
         return usersPage(reply, user, { flash: await sessions.takeFlash(user.sessionId) });
       });
 
       office.post('/users', async (request, reply) => {
         const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
+        const user = officeUser(request);
         const email = (fields.email ?? '').slice(0, 320);
         const result = await grantOffice(s.db, email, user, s.now());
         if (!result.ok) return usersPage(reply, user, { email, message: result.problem }, 400);
@@ -289,8 +298,7 @@ export function registerOfficeRoutes(
       });
 
       office.get('/users/:id/revoke', async (request, reply) => {
-        const user = await guard.page(request, reply);
-        if (!user) return reply;
+        const user = officeUser(request);
         const id = Number((request.params as { id: string }).id);
         const member = Number.isSafeInteger(id)
           ? await s.db
@@ -315,9 +323,7 @@ export function registerOfficeRoutes(
       });
 
       office.post('/users/:id/revoke', async (request, reply) => {
-        const fields = formFields(request);
-        const user = await guard.change(request, reply, fields);
-        if (!user) return reply;
+        const user = officeUser(request);
         const id = Number((request.params as { id: string }).id);
         if (!Number.isSafeInteger(id) || id === user.memberId) {
           return usersPage(
@@ -338,6 +344,9 @@ export function registerOfficeRoutes(
       registerApplicationPages(office, context);
       registerContentPages(office, context);
       registerMemberPages(office, context);
+      options.morePages?.(office, context);
+      // Any other address under /office/ is the console's, not the app's: its own 404 page.
+      office.route({ method: ['GET', 'POST'], url: '/*', ...open, handler: notFound });
 
       const sweep = setInterval(
         () => {

@@ -29,6 +29,26 @@ export function csrfFor(token: string): string {
   return sha256(`office-csrf:${token}`);
 }
 
+/**
+ * The CSRF token as a page writes it: a fresh random pad, then the token XOR-ed with it. No two
+ * pages carry the same secret bytes, so the compressed size of a page that also echoes what a
+ * stranger typed (a search) tells nothing of the token.
+ */
+export function maskedCsrf(csrf: string): string {
+  const token = Buffer.from(csrf, 'hex');
+  const pad = crypto.randomBytes(token.length);
+  const masked = token.map((byte, i) => byte ^ (pad[i] ?? 0));
+  return pad.toString('hex') + Buffer.from(masked).toString('hex');
+}
+
+/** Whether a form's CSRF field holds the session's token, masked as pages write it. */
+export function csrfMatches(sent: string, csrf: string): boolean {
+  if (sent.length !== csrf.length * 2 || !/^[0-9a-f]+$/.test(sent)) return false;
+  const pad = Buffer.from(sent.slice(0, csrf.length), 'hex');
+  const masked = Buffer.from(sent.slice(csrf.length), 'hex');
+  return sameText(Buffer.from(masked.map((byte, i) => byte ^ (pad[i] ?? 0))).toString('hex'), csrf);
+}
+
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);

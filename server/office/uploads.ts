@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
+import { Busy } from '../auth/hash-pool';
 import { writePrivateFile } from '../db/private-files';
 import { FILE_NAME } from '../routes/files';
 
@@ -18,45 +18,102 @@ export const UPLOAD_LIMITS: Record<UploadKind, number> = {
 
 /** A picture is kept at most this wide and high (the app's screens need no more). */
 const LONGEST_SIDE = 2000;
-/** Pictures of more pixels are refused before they are decoded (a decompression bomb). */
-const MAX_INPUT_PIXELS = 50_000_000;
+/**
+ * Pictures of more pixels, or longer on a side, are refused from their header, before they are
+ * decoded: a small file can describe a huge picture (a decompression bomb), and a very long thin
+ * one costs as much time to shrink as a huge one.
+ */
+export const MAX_INPUT_PIXELS = 50_000_000;
+export const MAX_INPUT_SIDE = 20_000;
+
+const PICTURE_FORMATS = ['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'];
 
 export type Checked =
-  { ok: true; data: Buffer; extension: string } | { ok: false; problem: string };
+  | { ok: true; data: Buffer; extension: string }
+  | { ok: true; path: string; extension: string }
+  | { ok: false; problem: string };
 
-const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+/**
+ * Decoding pictures is the one heavy piece of work an upload brings. It runs in a pool of its
+ * own: a few jobs at once (each on one of the threads that also read files and sockets), the
+ * rest waiting in a bounded queue, so that pictures never take every thread the app's pages
+ * and files need.
+ */
+export class ImagePool {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly size = 1,
+    readonly queueLimit = 16,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.queueLimit) throw new Busy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next job, so `running` stays as it is.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** One thread per decoding job (sharp would use one a core), the same pool for every app. */
+sharp.concurrency(1);
+export const imagePool = new ImagePool();
 
 /**
  * A picture as stored: decoded (whatever its name says), turned upright, at most 2000 pixels a
  * side, and written anew as JPEG without any of the original's metadata (camera, location).
+ * `input` is the picture's bytes or the file it was received into.
  */
-export async function reencodeImage(input: Buffer): Promise<Checked> {
-  let format: string | undefined;
+export async function reencodeImage(input: Buffer | string, pool = imagePool): Promise<Checked> {
+  let metadata: Metadata | undefined;
   try {
-    format = (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+    // The header only: no pixel is decoded here.
+    metadata = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    metadata = undefined;
   }
-  if (!format || !['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'].includes(format)) {
+  if (!metadata?.format || !PICTURE_FORMATS.includes(metadata.format)) {
     return {
       ok: false,
       problem: 'This file is not a picture. Please choose a JPEG, PNG or WebP photo.',
     };
   }
+  const width = metadata.width ?? 0;
+  const height = (metadata.pageHeight ?? metadata.height ?? 0) * Math.max(1, metadata.pages ?? 1);
+  if (width * height > MAX_INPUT_PIXELS || Math.max(width, height) > MAX_INPUT_SIDE) {
+    return {
+      ok: false,
+      problem: `This picture is too large (${width} × ${metadata.height ?? 0} pixels). Please choose one of at most ${MAX_INPUT_PIXELS / 1_000_000} million pixels and ${MAX_INPUT_SIDE.toLocaleString('en')} pixels a side.`,
+    };
+  }
   try {
-    const data = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({
-        width: LONGEST_SIDE,
-        height: LONGEST_SIDE,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
+    const data = await pool.run(() =>
+      sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+        .rotate()
+        .resize({
+          width: LONGEST_SIDE,
+          height: LONGEST_SIDE,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    );
     return { ok: true, data, extension: 'jpg' };
-  } catch {
+  } catch (error) {
+    if (error instanceof Busy) throw error;
     return {
       ok: false,
       problem: 'This picture could not be read: it may be damaged or too large.',
@@ -91,24 +148,45 @@ export function audioKind(data: Buffer): 'wav' | 'mp3' | 'm4a' | null {
   return null;
 }
 
-export function checkAudio(data: Buffer): Checked {
-  const kind = audioKind(data);
-  return kind
-    ? { ok: true, data, extension: kind }
-    : {
-        ok: false,
-        problem: 'This file is not a tune the app can play. Please choose an MP3, M4A or WAV file.',
-      };
+/** A tune checked by its first bytes; `input` is its bytes or the file it was received into. */
+export async function checkAudio(input: Buffer | string): Promise<Checked> {
+  let head: Buffer;
+  if (typeof input === 'string') {
+    const handle = await fs.open(input, 'r');
+    try {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(16), 0, 16, 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  } else {
+    head = input;
+  }
+  const kind = audioKind(head);
+  if (!kind) {
+    return {
+      ok: false,
+      problem: 'This file is not a tune the app can play. Please choose an MP3, M4A or WAV file.',
+    };
+  }
+  return typeof input === 'string'
+    ? { ok: true, path: input, extension: kind }
+    : { ok: true, data: input, extension: kind };
 }
 
-/** Writes a checked file under a new random name; the name as stored in the record. */
+/**
+ * Stores a checked file under a new random name (a received file is moved there, as it lies on
+ * the same disk); the name as stored in the record.
+ */
 export async function storeUpload(
   filesDir: string,
-  checked: { data: Buffer; extension: string },
+  checked: { data: Buffer; extension: string } | { path: string; extension: string },
 ): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${checked.extension}`;
   if (!FILE_NAME.test(name)) throw new Error('an upload name the file route would not serve');
-  await writePrivateFile(path.join(filesDir, name), checked.data);
+  const target = path.join(filesDir, name);
+  if ('path' in checked) await fs.rename(checked.path, target);
+  else await writePrivateFile(target, checked.data);
   return name;
 }
 
@@ -116,46 +194,4 @@ export async function storeUpload(
 export async function removeUpload(filesDir: string, name: string): Promise<void> {
   if (!FILE_NAME.test(name)) return;
   await fs.rm(path.join(filesDir, name), { force: true });
-}
-
-export interface PostedForm {
-  fields: Record<string, string>;
-  /** The uploaded file, when one was chosen. */
-  file?: { field: string; data: Buffer };
-  /** Why the file was not taken (too large). */
-  problem?: string;
-}
-
-/**
- * Reads a posted form: a multipart one (with at most one file, up to `limit` bytes) or a plain
- * one. A file over the limit is read no further and reported.
- */
-export async function readPostedForm(
-  request: FastifyRequest,
-  limit: number,
-  plain: () => Record<string, string>,
-): Promise<PostedForm> {
-  if (!request.isMultipart()) return { fields: plain() };
-  const fields: Record<string, string> = {};
-  let file: PostedForm['file'];
-  let problem: string | undefined;
-  const parts = request.parts({
-    limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 64 * 1024 },
-  });
-  try {
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        continue;
-      }
-      const data = await part.toBuffer();
-      if (data.length > 0) file = { field: part.fieldname, data };
-    }
-  } catch (error) {
-    // Over the limit the file is read no further; the fields before it are kept.
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    file = undefined;
-    problem = `This file is too large: please choose one under ${megabytes(limit)}.`;
-  }
-  return { fields, file, problem };
 }

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Eta } from 'eta';
 
-import type { OfficeUser } from './session';
+import { maskedCsrf, type OfficeUser } from './session';
 
 const eta = new Eta({
   views: path.join(__dirname, 'templates'),
@@ -45,7 +45,9 @@ export interface PageData {
 }
 
 export function renderPage(template: string, data: PageData): string {
-  return eta.render(template, { sections: SECTIONS, assets: ASSET_URLS, ...data });
+  // Each page gets its own masking of the session's CSRF token (pages are sent compressed).
+  const user = data.user ? { ...data.user, csrf: maskedCsrf(data.user.csrf) } : data.user;
+  return eta.render(template, { sections: SECTIONS, assets: ASSET_URLS, ...data, user });
 }
 
 export async function sendPage(

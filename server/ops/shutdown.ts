@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { refused } from '../http/envelope';
+import { headersFor } from '../http/plumbing';
 
 /** How long requests in flight may take to finish once a stop begins. */
 export const DEFAULT_STOP_GRACE_MS = 10_000;
@@ -31,7 +32,7 @@ const states = new WeakMap<FastifyInstance, DrainState>();
 export function installDraining(app: FastifyInstance): void {
   const state: DrainState = { stopping: false };
   states.set(app, state);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (!state.stopping) {
       done();
       return;
@@ -39,6 +40,8 @@ export function installDraining(app: FastifyInstance): void {
     void reply
       .code(503)
       .headers({
+        // The same security headers as every other reply to this address.
+        ...headersFor(request.url),
         'retry-after': '5',
         connection: 'close',
         'cache-control': 'no-store',

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import type { Services } from '../context';
 import type { Database } from '../db/schema';
+import { SMALL_BODY } from '../http/body-limits';
 import { ok, refused } from '../http/envelope';
 import { body, idValue, noBody, parseId, text } from '../http/schemas';
 
@@ -100,7 +101,8 @@ export const LISTS: Record<string, List<keyof Database>> = {
 
 export function registerContentRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const none = { schema: { body: noBody } };
+  // The lists take no body worth more than a few bytes.
+  const none = { schema: { body: noBody }, bodyLimit: SMALL_BODY };
 
   for (const [name, list] of Object.entries(LISTS)) {
     const columns = sql.join(list.columns.map((c) => sql.ref(c)));

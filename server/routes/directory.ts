@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { memberSession, sessionOf } from '../auth/guard';
 import type { Services } from '../context';
+import { normaliseName } from '../directory/search-index';
 import {
   MEMBER_ADDRESS_COLUMNS,
   MEMBER_DETAIL_COLUMNS,
@@ -35,9 +36,39 @@ const searchReplySchema = {
 
 const ADDRESS = new Set<string>(MEMBER_ADDRESS_COLUMNS);
 
+/** How many keywords' replies are kept at most. */
+const KEPT_REPLIES = 5000;
+
+/**
+ * Search replies as sent, per normalised keyword, for one state of the index: the same for
+ * every member (names only), so a keyword typed again costs neither the search nor the JSON.
+ */
+export class KeptReplies {
+  private replies = new Map<string, string>();
+  private generation = -1;
+
+  constructor(private readonly max = KEPT_REPLIES) {}
+
+  get(key: string, generation: number): string | undefined {
+    if (generation !== this.generation) {
+      this.replies = new Map();
+      this.generation = generation;
+      return undefined;
+    }
+    return this.replies.get(key);
+  }
+
+  set(key: string, generation: number, body: string): void {
+    if (generation !== this.generation) return;
+    if (this.replies.size >= this.max) this.replies.clear();
+    this.replies.set(key, body);
+  }
+}
+
 export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
   const preHandler = memberSession(s);
+  const kept = new KeptReplies();
 
   app.post(
     '/api/user/search',
@@ -54,7 +85,16 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
       const { token } = sessionOf(request);
       const limit = s.limiters.searchPerSession.take(token);
       if (!limit.ok) return limited(reply, 'searches', limit.retryAfterSeconds);
-      return ok(await s.directory.search(keyword ?? '', SEARCH_RESULT_LIMIT));
+      await s.directory.ready();
+      const key = normaliseName(keyword ?? '');
+      const generation = s.directory.generation;
+      let body = kept.get(key, generation);
+      if (body === undefined) {
+        // Through the reply schema, as any reply of this route.
+        body = String(reply.serialize(ok(s.directory.lookUp(key, SEARCH_RESULT_LIMIT))));
+        kept.set(key, generation, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

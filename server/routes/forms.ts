@@ -10,6 +10,18 @@ import { looksLikeEmail } from './account';
 export interface FormOptions {
   /** Where membership applications are mailed: the congregation's office. */
   officeEmail: string;
+  /** The server's public address (ending in "/"), for the link to the office console. */
+  appUrl?: string;
+}
+
+/** The office console's Applications page, absolute when the server's public address is known. */
+export function applicationsPage(appUrl: string | undefined): string {
+  try {
+    if (appUrl) return new URL('office/applications', appUrl).href;
+  } catch {
+    // An unreadable address gives the path alone.
+  }
+  return '/office/applications (on the congregation’s server)';
 }
 
 export interface Application {
@@ -33,6 +45,7 @@ export function applicationMail(
   to: string,
   appName: string,
   receivedAt: number,
+  appUrl?: string,
 ): Mail {
   const given = (value: string | null | undefined) =>
     value === undefined || value === null || value.trim() === '' ? '(not given)' : value;
@@ -50,6 +63,9 @@ export function applicationMail(
       given(form.other_details),
       '',
       'Please reply to the applicant at the e-mail address above.',
+      '',
+      'To accept or decline the application, open the Applications page of the office console:',
+      applicationsPage(appUrl),
     ].join('\n'),
   };
 }
@@ -116,7 +132,10 @@ export function registerFormRoutes(app: FastifyInstance, s: Services, options: F
             created_at: receivedAt,
           })
           .execute();
-        await s.mailer.send(applicationMail(form, options.officeEmail, s.appName, receivedAt), trx);
+        await s.mailer.send(
+          applicationMail(form, options.officeEmail, s.appName, receivedAt, options.appUrl),
+          trx,
+        );
       });
       s.mailer.kick();
       return done(

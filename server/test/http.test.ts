@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 
 import { loggerOptions, startServer } from '../app';
+import { apiBodyLimit } from '../http/body-limits';
 import { latestCodeFor } from '../mail/outbox';
 import { type TestApp, testApp } from './helpers';
 
@@ -85,9 +86,14 @@ describe('what the API refuses, and how', () => {
         const { [field]: _dropped, ...rest } = valid;
         cases.push([`without ${field}`, rest]);
       }
+      // A huge text may pass the address's own body limit first: refused as too large then.
+      const limit = apiBodyLimit(`/api/${endpoint}`) ?? 64 * 1024;
       for (const [label, payload] of cases) {
         const reply = await t.post(`/api/${endpoint}`, payload);
-        assertEnvelope(reply, 400, `${endpoint} with ${label}`);
+        const size = Buffer.byteLength(
+          typeof payload === 'string' ? payload : JSON.stringify(payload),
+        );
+        assertEnvelope(reply, size > limit ? 413 : 400, `${endpoint} with ${label}`);
       }
     });
   }

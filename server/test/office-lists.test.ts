@@ -275,7 +275,9 @@ describe('long lists', () => {
       url: '/office/prayers',
       headers: { cookie: office.cookie, 'accept-encoding': 'gzip' },
     });
-    const html = first.body;
+    // The page comes compressed, as the browser asked.
+    assert.equal(first.headers['content-encoding'], 'gzip');
+    const html = zlib.gunzipSync(first.rawPayload).toString('utf8');
     const total = Number(
       (
         await t.storage.db

@@ -175,6 +175,32 @@ describe('office console', () => {
     assert.equal(reply.cookies.tolvaneth_office, undefined);
   });
 
+  test('each page masks the form token afresh, and every masking of it is accepted', async () => {
+    const tokens = await Promise.all(
+      ['/office/notices', '/office/notices', '/office/prayers?q=abc'].map(async (url) =>
+        hiddenField((await office.get(url)).body, '_csrf'),
+      ),
+    );
+    assert.equal(new Set(tokens).size, 3);
+    for (const [i, token] of tokens.entries()) {
+      const reply = await postForm(
+        t,
+        '/office/notices',
+        { _csrf: token, title: '', text: `masked ${i}` },
+        office.cookie,
+      );
+      assert.notEqual(reply.http, 403, `masking ${i} refused`);
+    }
+    const forged = `${'0'.repeat(64)}${tokens[0]!.slice(64)}`;
+    const refused = await postForm(
+      t,
+      '/office/notices',
+      { _csrf: forged, title: 'x' },
+      office.cookie,
+    );
+    assert.equal(refused.http, 403);
+  });
+
   test('another office session ends when the role is revoked', async () => {
     const second = t.demoAccounts[2];
     assert.ok(second);
@@ -313,25 +339,29 @@ describe('office console', () => {
       .execute();
     assert.ok(application);
     const form = await office.get(`/office/applications/${application.id}/accept`);
-    assert.match(form.body, /value="Mira"/);
-    assert.match(form.body, /value="Elan Newcomer"/);
+    assert.match(form.body, /name="first_name" value="Mira"/);
+    assert.match(form.body, /name="middle_name" value="Elan"/);
+    assert.match(form.body, /name="last_name" value="Newcomer"/);
+    assert.match(form.body, /name="home" value="Block 9"/);
 
     const bad = await office.post(`/office/applications/${application.id}/accept`, {
       first_name: 'Mira',
-      last_name: 'Elan Newcomer',
+      middle_name: 'Elan',
+      last_name: 'Newcomer',
       email: 'not an address',
       mobile: '+990 5511 7788',
-      address: 'Block 9',
+      home: 'Block 9',
     });
     assert.equal(bad.http, 400);
     assert.match(bad.body, /Please enter a valid e-mail address/);
 
     const accepted = await office.post(`/office/applications/${application.id}/accept`, {
       first_name: 'Mira',
-      last_name: 'Elan Newcomer',
+      middle_name: 'Elan',
+      last_name: 'Newcomer',
       email,
       mobile: '+990 5511 7788',
-      address: 'Block 9',
+      home: 'Block 9',
     });
     assert.equal(accepted.http, 303);
     const welcome = await latestMailTo(t.outboxDir!, email);

@@ -69,6 +69,11 @@ describe('the web build as the server sends it', () => {
       assert.match(String(reply.headers['content-type']), /javascript/);
       assert.match(String(reply.headers.vary), /accept-encoding/i);
       assert.equal(unpack(reply.rawPayload).toString(), SCRIPT);
+      // The file compressed at build time, as it is (not compressed again on the way).
+      const built = fs.readFileSync(
+        path.join(webRoot, `${BUNDLE}.${encoding === 'br' ? 'br' : 'gz'}`),
+      );
+      assert.ok(reply.rawPayload.equals(built));
     }
     const plain = await t.app.inject({ method: 'GET', url: `/${BUNDLE}` });
     assert.equal(plain.headers['content-encoding'], undefined);

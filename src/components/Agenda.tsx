@@ -3,11 +3,22 @@
 // day keys (YYYY-MM-DD) to items and asks for a month's items through `loadItems`, giving
 // one day of that month. Built from the calendar package's month view and a list, because
 // the package's own agenda keeps re-rendering without end under React 19.
-import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactElement,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 // The month view alone: the package's index would bring its agenda, timeline and lists too.
 import Calendar from 'react-native-calendars/src/calendar';
+import type { DayProps } from 'react-native-calendars/src/calendar/day';
 import type { DateData, Theme } from 'react-native-calendars/src/types';
+
+import { CalendarDay } from './CalendarDay';
 
 import { Colors, Fonts } from './theme';
 
@@ -102,7 +113,9 @@ export function Agenda<T>({
     return marks;
   }, [items, chosen]);
 
-  const days = useMemo(() => daysShown(items.keys(), chosen), [items, chosen]);
+  const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
+  // The list opens with the selected day's rows, as many as a screen holds; the rest follow in
+  // small batches, so that a day of many events never holds the page for long.
 
   return (
     <View style={styles.agenda}>
@@ -113,19 +126,20 @@ export function Agenda<T>({
         onMonthChange={(month: DateData) => loadItems(month.dateString)}
         enableSwipeMonths
         theme={calendarTheme}
+        dayComponent={CalendarDay as ComponentType<DayProps & { date?: DateData }>}
       />
       <FlatList
         key={chosen}
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={days}
-        keyExtractor={(day) => day}
-        initialNumToRender={8}
-        windowSize={7}
-        renderItem={({ item: day }) => (
-          <DayBlock
-            day={day}
-            list={items.get(day) ?? []}
+        data={rows}
+        keyExtractor={(row) => row.key}
+        initialNumToRender={ROWS_AT_ONCE}
+        maxToRenderPerBatch={ROWS_AT_ONCE}
+        windowSize={5}
+        renderItem={({ item: row }) => (
+          <AgendaRow
+            row={row as Row<unknown>}
             renderItem={renderItem as (item: unknown) => ReactElement}
             renderEmptyDate={renderEmptyDate}
             rowHasChanged={rowHasChanged as (a: unknown, b: unknown) => boolean}
@@ -136,68 +150,87 @@ export function Agenda<T>({
   );
 }
 
-interface DayBlockProps {
+/** How many rows of the list are drawn at once. */
+const ROWS_AT_ONCE = 8;
+
+/** One row of the list: one item of a day, or a day's empty drawing; the first shows the date. */
+interface Row<T> {
+  key: string;
   day: string;
-  list: readonly unknown[];
+  first: boolean;
+  /** Absent for an empty day. */
+  item?: { value: T };
+}
+
+/** The list's rows, day after day, each day's items in their order. */
+export function agendaRows<T>(days: readonly string[], items: DayItems<T>): Row<T>[] {
+  const rows: Row<T>[] = [];
+  for (const day of days) {
+    const list = items.get(day) ?? [];
+    if (list.length === 0) rows.push({ key: day, day, first: true });
+    list.forEach((value, at) =>
+      rows.push({ key: `${day}#${at}`, day, first: at === 0, item: { value } }),
+    );
+  }
+  return rows;
+}
+
+interface AgendaRowProps {
+  row: Row<unknown>;
   renderItem: (item: unknown) => ReactElement;
   renderEmptyDate: () => ReactElement;
   rowHasChanged: (a: unknown, b: unknown) => boolean;
 }
 
-/** One day: its date on the left, its items (or the empty day) on the right. */
-const DayBlock = memo(
-  function DayBlock({ day, list, renderItem, renderEmptyDate }: DayBlockProps) {
-    const parsed = parseDayKey(day);
-    const weekday = parsed
-      ? (WEEKDAYS[new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day)).getUTCDay()] ?? '')
-      : '';
-    const label = parsed
-      ? `${weekday} ${parsed.day} ${MONTHS[parsed.month - 1]} ${parsed.year}`
-      : day;
+/** A row: the day's date on the left of its first row, the item (or the empty day) beside it. */
+const AgendaRow = memo(
+  function AgendaRow({ row, renderItem, renderEmptyDate }: AgendaRowProps) {
+    const { day, first, item } = row;
     return (
-      <View style={styles.day}>
-        <View style={styles.date} accessible accessibilityLabel={label}>
-          <Text style={styles.dayNumber}>{parsed?.day ?? ''}</Text>
-          <Text style={styles.weekday}>{weekday.slice(0, 3)}</Text>
-        </View>
-        <View style={styles.items}>
-          {list.length === 0
-            ? renderEmptyDate()
-            : // The day's items never move among themselves: their place is their key.
-              list.map((item, at) => <View key={at}>{renderItem(item)}</View>)}
-        </View>
+      <View style={[styles.day, first ? styles.dayFirst : styles.dayMore]}>
+        {first ? <DayDate day={day} /> : <View style={styles.date} />}
+        <View style={styles.items}>{item ? renderItem(item.value) : renderEmptyDate()}</View>
       </View>
     );
   },
   (before, after) =>
-    before.day === after.day &&
+    before.row.key === after.row.key &&
+    before.row.first === after.row.first &&
     before.renderItem === after.renderItem &&
-    before.list.length === after.list.length &&
-    before.list.every((item, at) => !after.rowHasChanged(item, after.list[at])),
+    before.renderEmptyDate === after.renderEmptyDate &&
+    (before.row.item === undefined) === (after.row.item === undefined) &&
+    (before.row.item === undefined ||
+      after.row.item === undefined ||
+      !after.rowHasChanged(before.row.item.value, after.row.item.value)),
 );
 
-/** Day cells of 44 by 44, so each day is a full-size tap target, in rows as tall as before. */
-const DAY = 44;
+/** A day's date, with its full name for screen readers. */
+function DayDate({ day }: { day: string }) {
+  const parsed = parseDayKey(day);
+  const weekday = parsed
+    ? (WEEKDAYS[new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day)).getUTCDay()] ?? '')
+    : '';
+  const label = parsed
+    ? `${weekday} ${parsed.day} ${MONTHS[parsed.month - 1]} ${parsed.year}`
+    : day;
+  return (
+    <View style={styles.date} accessible accessibilityLabel={label}>
+      <Text style={styles.dayNumber}>{parsed?.day ?? ''}</Text>
+      <Text style={styles.weekday}>{weekday.slice(0, 3)}</Text>
+    </View>
+  );
+}
+
+/** The month view's look; its days are drawn by `CalendarDay`, in rows as tall as a day. */
 const calendarTheme = {
   weekVerticalMargin: 1,
-  textDayStyle: { marginTop: 0 },
-  'stylesheet.day.basic': {
-    base: { width: DAY, height: DAY, alignItems: 'center', justifyContent: 'center' },
-    today: { borderRadius: DAY / 2 },
-    selected: { backgroundColor: Colors.headerBlue, borderRadius: DAY / 2 },
-  },
-  selectedDayBackgroundColor: Colors.headerBlue,
-  selectedDayTextColor: Colors.white,
-  todayTextColor: Colors.gradientDark,
-  dotColor: Colors.gradientDark,
-  selectedDotColor: Colors.white,
   arrowColor: Colors.headerBlue,
   monthTextColor: Colors.headerBlue,
-  dayTextColor: Colors.text,
-  textDayFontFamily: Fonts.Akrobat_Regular,
+  // The day names in the palette's grey: the library's own pale grey stands out less than
+  // 4.5:1 from white (the days of the months before and after: see CalendarDay).
+  textSectionTitleColor: Colors.grey,
   textMonthFontFamily: Fonts.Akrobat_Bold,
   textDayHeaderFontFamily: Fonts.Akrobat_Regular,
-  textDayFontSize: 16,
   textMonthFontSize: 18,
 } as Theme;
 
@@ -205,7 +238,9 @@ const styles = StyleSheet.create({
   agenda: { flex: 1 },
   list: { flex: 1, backgroundColor: Colors.pageGrey },
   listContent: { paddingVertical: 8 },
-  day: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
+  day: { flexDirection: 'row', paddingHorizontal: 8 },
+  dayFirst: { paddingTop: 4 },
+  dayMore: {},
   date: { width: 52, alignItems: 'center', paddingTop: 10 },
   dayNumber: { fontFamily: Fonts.Akrobat_Bold, fontSize: 24, color: Colors.headerBlue },
   weekday: { fontFamily: Fonts.Akrobat_Regular, fontSize: 14, color: Colors.grey },

@@ -73,7 +73,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderWidth: 1,
-    borderColor: Colors.separator,
+    // The field's edge is what shows where to type: 3:1 or more against the page.
+    borderColor: Colors.grey,
     borderRadius: 6,
     backgroundColor: Colors.white,
     fontFamily: Fonts.Akrobat_Light,

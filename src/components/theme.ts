@@ -1,12 +1,16 @@
 // The app's palette and font table. Screens name fonts through `Fonts`, never by family.
 
+// Text and controls stand out 4.5:1 or more from what lies behind them. Two colours were
+// darkened for it, as little as that takes and with their hue kept: the light end of the
+// gradients (white captions and menu items over it) from #4bb6d5 (2.35:1) and the grey of
+// paragraphs from #807e7e (4.04:1 on white, 3.51:1 on the page grey).
 export const Colors = {
   headerBlue: '#1c4384',
-  gradientLight: '#4bb6d5',
+  gradientLight: '#24809b',
   gradientDark: '#265d96',
   white: '#ffffff',
   text: '#201c1c',
-  grey: '#807e7e',
+  grey: '#6e6c6c',
   separator: '#d6d7da',
   inputIcon: '#000000',
   cardShadow: '#999999',

@@ -15,6 +15,8 @@ export class FakeAudioPlayer {
   duration = 0;
   /** Every call of the screen, in order: ['replace', uri], ['play'], ['pause'], ['seekTo', s]. */
   readonly calls: unknown[][] = [];
+  /** What the phone's lock screen shows of this player; null while it shows nothing. */
+  lockScreen: { metadata: unknown; options: unknown } | null = null;
   private readonly listeners = new Set<Listener>();
 
   constructor(source: unknown) {
@@ -54,6 +56,15 @@ export class FakeAudioPlayer {
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
   }
+  setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
+    this.lockScreen = active ? { metadata, options } : null;
+  }
+  updateLockScreenMetadata(metadata: unknown) {
+    if (this.lockScreen) this.lockScreen = { ...this.lockScreen, metadata };
+  }
+  clearLockScreenControls() {
+    this.lockScreen = null;
+  }
   release() {
     this.released = true;
     this.playing = false;
@@ -92,7 +103,18 @@ export class FakeAudioPlayer {
   /** The track has played to its end. */
   finish() {
     this.currentTime = this.duration;
+    // As in a browser, the player first says that it stopped, then that the track ended.
+    this.emit({ playing: false });
     this.emit({ didJustFinish: true, playing: false });
+  }
+  /**
+   * The lock screen's play or pause button: as on a phone, it acts on the player itself (not
+   * through the screen), and the player reports its new state.
+   */
+  pressOnLockScreen(button: 'play' | 'pause') {
+    if (!this.lockScreen) throw new Error('the lock screen shows no controls');
+    this.playing = button === 'play';
+    this.emit({});
   }
   /** The current source cannot be streamed. */
   fail() {
@@ -142,4 +164,48 @@ export const fakeWebView = { __esModule: true, default: FakeWebView, WebView: Fa
 export function resetMedia() {
   audioPlayers.length = 0;
   videoPlayers.length = 0;
+}
+
+/** A browser's Media Session: what it was given to show, and the handlers of its controls. */
+export class FakeMediaSession {
+  metadata: { title: string; artist: string } | null = null;
+  playbackState: 'none' | 'paused' | 'playing' = 'none';
+  readonly handlers = new Map<string, () => void>();
+
+  setActionHandler(action: string, handler: (() => void) | null) {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+
+  /** A press on one of the browser's (or the phone's) media controls. */
+  press(action: string) {
+    const handler = this.handlers.get(action);
+    if (!handler) throw new Error(`no handler for "${action}"`);
+    handler();
+  }
+}
+
+/** Gives the global `navigator` a Media Session (as a browser has) until the returned undo. */
+export function installMediaSession(): { session: FakeMediaSession; remove: () => void } {
+  const session = new FakeMediaSession();
+  const scope = globalThis as { navigator?: object; MediaMetadata?: unknown };
+  const hadNavigator = scope.navigator !== undefined;
+  if (!hadNavigator) scope.navigator = {};
+  Object.defineProperty(scope.navigator, 'mediaSession', { value: session, configurable: true });
+  scope.MediaMetadata = class {
+    title: string;
+    artist: string;
+    constructor(init: { title?: string; artist?: string }) {
+      this.title = init.title ?? '';
+      this.artist = init.artist ?? '';
+    }
+  };
+  return {
+    session,
+    remove() {
+      delete (scope.navigator as { mediaSession?: unknown }).mediaSession;
+      delete scope.MediaMetadata;
+      if (!hadNavigator) delete scope.navigator;
+    },
+  };
 }

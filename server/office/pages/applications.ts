@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { Busy } from '../../auth/hash-pool';
+import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
@@ -10,19 +12,63 @@ import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
 import { pageAsked, pager } from '../pager';
 import { idParam, notThere, searchWords } from './common';
+import { invitationTag } from './member-list';
+import { type Phone, phoneOfMobile } from './members';
 
 interface AcceptForm {
   first_name: string;
+  middle_name: string;
   last_name: string;
   email: string;
   mobile: string;
-  address: string;
+  /** The address given in the app: where the applicant lives, in Qeltan. */
+  home: string;
 }
 
-/** The first word of a full name is the first name, the rest the last name. */
-export function splitName(name: string): { first_name: string; last_name: string } {
-  const words = name.trim().split(/\s+/);
-  return { first_name: words[0] ?? '', last_name: words.slice(1).join(' ') };
+/**
+ * A full name as the parts of a member's name: the first word is the first name, the last word
+ * the last name, and any words between them the middle name.
+ */
+export function splitName(name: string): {
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+} {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length <= 1) return { first_name: words[0] ?? '', middle_name: '', last_name: '' };
+  return {
+    first_name: words[0] ?? '',
+    middle_name: words.slice(1, -1).join(' '),
+    last_name: words[words.length - 1] ?? '',
+  };
+}
+
+/**
+ * A member record's fields from an accepted application: the address given in the app is the
+ * home address in Qeltan (its first line, the area, holds it whole), never the address in India;
+ * the mobile is one phone number with its country and prefix where they can be told.
+ */
+export function memberFromApplication(form: AcceptForm): {
+  member: {
+    first_name: string;
+    middle_name: string;
+    last_name: string;
+    email: string;
+    res_area: string;
+  };
+  phone: Phone | null;
+} {
+  return {
+    member: {
+      first_name: form.first_name,
+      middle_name: form.middle_name,
+      last_name: form.last_name,
+      email: form.email,
+      // One line: the area field is a single line in the member's form.
+      res_area: form.home.replace(/\s*\n\s*/g, ', '),
+    },
+    phone: form.mobile === '' ? null : phoneOfMobile(form.mobile),
+  };
 }
 
 function acceptProblems(form: AcceptForm): Record<string, string> {
@@ -30,19 +76,25 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
   if (form.first_name.trim() === '') problems.first_name = 'Please enter the first name.';
   else if (form.first_name.length > 100)
     problems.first_name = 'Please keep the first name under 100 characters.';
+  if (form.middle_name.length > 100)
+    problems.middle_name = 'Please keep the middle name under 100 characters.';
   if (form.last_name.length > 100)
     problems.last_name = 'Please keep the last name under 100 characters.';
   if (!looksLikeEmail(form.email)) problems.email = 'Please enter a valid e-mail address.';
   if (form.mobile.trim() !== '' && !/^\+?[0-9][0-9 ()-]{4,30}$/.test(form.mobile.trim())) {
     problems.mobile = 'Please enter a valid mobile number (digits, with + in front if needed).';
   }
-  if (form.address.length > 1000)
-    problems.address = 'Please keep the address under 1000 characters.';
+  if (form.home.length > 200)
+    problems.home =
+      'Please keep the address under 200 characters (the member’s page has room for more parts).';
   return problems;
 }
 
+/** The application was accepted or declined while this acceptance was made. */
+class ApplicationGone extends Error {}
+
 export function registerApplicationPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   async function application(id: number | null) {
     if (id === null) return undefined;
@@ -65,8 +117,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     );
 
   office.get('/applications', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
     let counted = s.db
@@ -111,6 +162,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
     form: AcceptForm,
     problems: Record<string, string> = {},
     status = 200,
+    problem?: string,
   ) =>
     sendPage(
       reply,
@@ -124,93 +176,112 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
         problems,
         // One time on this page: the zone beside it.
         when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
+        problem,
       },
       status,
     );
 
   office.get('/applications/:id/accept', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return acceptPage(reply, user, app, {
       ...splitName(app.name),
       email: app.email,
       mobile: app.mobile,
-      address: app.address ?? '',
+      home: app.address ?? '',
     });
   });
 
   office.post('/applications/:id/accept', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     const form: AcceptForm = {
       first_name: (fields.first_name ?? '').trim(),
+      middle_name: (fields.middle_name ?? '').trim(),
       last_name: (fields.last_name ?? '').trim(),
       email: (fields.email ?? '').trim(),
       mobile: (fields.mobile ?? '').trim(),
-      address: (fields.address ?? '').trim(),
+      home: (fields.home ?? '').trim(),
     };
     const problems = acceptProblems(form);
     if (Object.keys(problems).length > 0) return acceptPage(reply, user, app, form, problems, 400);
     const now = s.now();
-    const created = await s.db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('email_key', '=', emailKey(form.email))
-        .executeTakeFirst();
-      if (taken) return null;
-      const { id } = await trx
-        .insertInto('members')
-        .values({
-          email: form.email,
-          email_key: emailKey(form.email),
-          password_hash: null,
-          first_name: form.first_name,
-          last_name: form.last_name,
-          address: form.address,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (form.mobile !== '') {
-        await trx
-          .insertInto('member_phones')
+    let created: number | null;
+    try {
+      created = await s.db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('members')
+          .select('id')
+          .where('email_key', '=', emailKey(form.email))
+          .executeTakeFirst();
+        if (taken) return null;
+        const { member, phone } = memberFromApplication(form);
+        const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
+        const { id } = await trx
+          .insertInto('members')
           .values({
-            member_id: id,
-            position: 0,
-            country_id: '',
-            number_id: '',
-            number: form.mobile,
+            ...blank,
+            ...member,
+            email_key: emailKey(form.email),
+            password_hash: null,
+            created_at: now,
+            updated_at: now,
           })
-          .execute();
-      }
-      const deleted = await trx
-        .deleteFrom('membership_applications')
-        .where('id', '=', app.id)
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) !== 1)
-        throw new Error('the application went away meanwhile');
-      await sendInvite(
-        s.mailer,
-        { email: form.email, first_name: form.first_name },
-        s.appName,
-        trx,
-      );
-      await writeAudit(
-        trx,
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (phone) {
+          await trx
+            .insertInto('member_phones')
+            .values({ member_id: id, position: 0, ...phone })
+            .execute();
+        }
+        const deleted = await trx
+          .deleteFrom('membership_applications')
+          .where('id', '=', app.id)
+          .executeTakeFirst();
+        if (Number(deleted.numDeletedRows) !== 1) throw new ApplicationGone();
+        await sendInvite(
+          s.mailer,
+          { email: form.email, first_name: form.first_name },
+          s.appName,
+          trx,
+        );
+        await writeAudit(
+          trx,
+          user,
+          'accepted a membership application',
+          `${[form.first_name, form.middle_name, form.last_name].filter(Boolean).join(' ')} <${form.email}>: member #${id} made, welcome mail sent`,
+          now,
+        );
+        // The welcome mail is the member's invitation: the member's page tells of it.
+        await writeAudit(
+          trx,
+          user,
+          'invited a member',
+          `${invitationTag(id)} ${form.first_name} ${form.last_name} <${form.email}> (the welcome mail of the accepted application)`,
+          now,
+        );
+        return id;
+      });
+    } catch (error) {
+      // Accepted or declined meanwhile (in another tab): nothing was made.
+      if (error instanceof ApplicationGone) return gone(reply, user);
+      // What the office checked and typed comes back, to accept again.
+      const busy = error instanceof Busy;
+      if (!busy) request.log.error({ err: error }, 'an application could not be accepted');
+      return acceptPage(
+        reply,
         user,
-        'accepted a membership application',
-        `${form.first_name} ${form.last_name} <${form.email}>: member #${id} made, welcome mail sent`,
-        now,
+        app,
+        form,
+        {},
+        busy ? 503 : 500,
+        `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so no member was made and no mail sent. The details are still here: please try again in a moment.`,
       );
-      return id;
-    });
+    }
     if (created === null) {
       return acceptPage(
         reply,
@@ -222,7 +293,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
       );
     }
     s.mailer.kick();
-    s.directory.invalidate();
+    s.directory.invalidate(created);
     await sessions.setFlash(
       user.sessionId,
       `${form.first_name} ${form.last_name} is now a member. A welcome mail to ${form.email} tells how to choose a password in the app (Forgot Password).`,
@@ -231,8 +302,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.get('/applications/:id/decline', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const app = await application(idParam(request));
     if (!app) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -249,9 +319,7 @@ export function registerApplicationPages(office: FastifyInstance, c: OfficeConte
   });
 
   office.post('/applications/:id/decline', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const declined =
       id === null

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { writeAudit } from '../audit';
 import { type AppOrder, type Collection, registerCollection } from '../collections';
 import { checkFields, type Field } from '../fields';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendPage } from '../views';
 
@@ -238,15 +238,14 @@ const CONTACT_FIELDS: readonly Field[] = [
 
 export function registerContentPages(office: FastifyInstance, c: OfficeContext): void {
   for (const collection of COLLECTIONS) registerCollection(office, c, collection);
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
   const contactKind = { title: 'Contact details', fields: CONTACT_FIELDS };
 
   const current = () =>
     s.db.selectFrom('contact_details').selectAll().orderBy('id').executeTakeFirst();
 
   office.get('/contact', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const row = await current();
     return sendPage(reply, 'collection-form', {
       title: 'Contact details',
@@ -263,8 +262,7 @@ export function registerContentPages(office: FastifyInstance, c: OfficeContext):
 
   office.post('/contact', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const { problems, values } = checkFields(CONTACT_FIELDS, fields);
     if (Object.keys(problems).length > 0) {
       return sendPage(

@@ -1,23 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { Busy } from '../../auth/hash-pool';
 import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
 import { emailKey, looksLikeEmail } from '../../routes/account';
 import { writeAudit } from '../audit';
 import { calendarDate, checkFields, type Field } from '../fields';
-import { formFields } from '../guard';
+import { postedForm } from '../form-reading';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { sendInvite } from '../invite';
-import { holdsText } from '../search';
-import { sessionToken, type OfficeUser } from '../session';
-import {
-  readPostedForm,
-  reencodeImage,
-  removeUpload,
-  storeUpload,
-  UPLOAD_LIMITS,
-} from '../uploads';
+import type { OfficeUser } from '../session';
+import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
-import { idParam, notThere, searchWords } from './common';
+import { idParam, notThere } from './common';
+import { invitationTag, lastInvitation, registerMemberList } from './member-list';
 
 const place = (prefix: 'res' | 'office', caption: string): Field[] =>
   (
@@ -71,6 +67,9 @@ const FAMILY_FIELDS: readonly Field[] = [
   },
 ];
 
+const PHOTO_AGAIN =
+  'The photo was not kept, since the member was not saved. (Please choose it again.)';
+
 export const SHARING = [
   ['share_phone', 'Phone numbers'],
   ['share_email', 'E-mail address'],
@@ -79,7 +78,7 @@ export const SHARING = [
 ] as const;
 
 type Child = { name: string; dob: string };
-type Phone = { country_id: string; number_id: string; number: string };
+export type Phone = { country_id: string; number_id: string; number: string };
 
 /** The children typed one a line; the problem of the first bad line. */
 export function readChildren(text: string): { children: Child[]; problem?: string } {
@@ -101,17 +100,56 @@ export function readChildren(text: string): { children: Child[]; problem?: strin
   return { children };
 }
 
+const PREFIX = /^\+?[0-9]{1,5}$/;
+
+/** A phone number as the form shows it, one line: read back by `readPhones` as it was. */
+export function phoneLine(p: Phone): string {
+  if (p.country_id === '' && p.number_id === '') return p.number;
+  if (p.country_id === '') return `${p.number_id}, ${p.number}`;
+  return [p.country_id, p.number_id, p.number].join(', ');
+}
+
+/** Dialling prefixes the congregation's members mostly have, with their countries. */
+const KNOWN_PREFIXES: readonly (readonly [string, string])[] = [
+  ['+990', 'Qeltan'],
+  ['+91', 'India'],
+];
+
+/**
+ * One mobile number as typed in a form ("+990 5512 9090") as a phone record: a known prefix
+ * gives the country, another one in front ("+44 7700 900123") is kept as the prefix, and a
+ * number without one is kept whole.
+ */
+export function phoneOfMobile(mobile: string): Phone {
+  const text = mobile.trim().replace(/\s+/g, ' ');
+  for (const [prefix, country] of KNOWN_PREFIXES) {
+    if (!text.startsWith(prefix)) continue;
+    const rest = text.slice(prefix.length).replace(/^[ -]+/, '');
+    if (/^[0-9(]/.test(rest)) return { country_id: country, number_id: prefix, number: rest };
+  }
+  const other = /^(\+[0-9]{1,4})[ -]+([0-9(].*)$/.exec(text);
+  if (other?.[1] && other[2]) return { country_id: '', number_id: other[1], number: other[2] };
+  return { country_id: '', number_id: '', number: text };
+}
+
 export function readPhones(text: string): { phones: Phone[]; problem?: string } {
   const phones: Phone[] = [];
   for (const [index, line] of text.split('\n').entries()) {
     if (line.trim() === '') continue;
     const parts = line.split(',').map((p) => p.trim());
+    // One part is the number alone; two are the prefix and the number (or the country and it).
     const [country_id = '', number_id = '', number = ''] =
-      parts.length === 1 ? ['', '', parts[0]] : parts;
+      parts.length === 1
+        ? ['', '', parts[0]]
+        : parts.length === 2
+          ? PREFIX.test(parts[0] ?? '')
+            ? ['', parts[0], parts[1]]
+            : [parts[0], '', parts[1]]
+          : parts;
     const sound =
       parts.length <= 3 &&
       /^[0-9][0-9 ()-]{2,30}$/.test(number) &&
-      (number_id === '' || /^\+?[0-9]{1,5}$/.test(number_id)) &&
+      (number_id === '' || PREFIX.test(number_id)) &&
       country_id.length <= 100;
     if (!sound) {
       return {
@@ -129,7 +167,7 @@ export function readPhones(text: string): { phones: Phone[]; problem?: string } 
 }
 
 export function registerMemberPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
   const base = '/office/members';
 
   async function member(id: number | null) {
@@ -166,21 +204,20 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
     children: (m?.children ?? [])
       .map((ch) => (ch.dob ? `${ch.name}, ${ch.dob}` : ch.name))
       .join('\n'),
-    phones: (m?.phones ?? [])
-      .map((p) => [p.country_id, p.number_id, p.number].join(', '))
-      .join('\n'),
+    phones: (m?.phones ?? []).map(phoneLine).join('\n'),
     ...Object.fromEntries(
       SHARING.map(([key]) => [key, !m || Number(m.row[key]) === 1 ? 'on' : '']),
     ),
   });
 
-  const formPage = (
+  const formPage = async (
     reply: FastifyReply,
     user: OfficeUser,
     m: Loaded | undefined,
     values: Record<string, string>,
     problems: Record<string, string> = {},
     status = 200,
+    extra: { flash?: string; problem?: string } = {},
   ) =>
     sendPage(
       reply,
@@ -190,6 +227,10 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
         section: 'members',
         user,
         m,
+        canLogIn: m ? m.row.password_hash !== null : false,
+        invited: m ? await lastInvitation(s.db, m.row.id) : null,
+        // One time on this page: the zone beside it.
+        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
         values,
         problems,
         fields: MEMBER_FIELDS,
@@ -197,6 +238,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
         sharing: SHARING,
         photo: m?.row.profile_picture ?? '',
         action: m ? `${base}/${m.row.id}` : `${base}/new`,
+        ...extra,
       },
       status,
     );
@@ -211,48 +253,14 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       'Back to the members',
     );
 
-  office.get('/members', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
-    const q = searchWords(request);
-    let query = s.db
-      .selectFrom('members')
-      .leftJoin('office_users', 'office_users.member_id', 'members.id')
-      .select([
-        'members.id',
-        'first_name',
-        'middle_name',
-        'last_name',
-        'email',
-        'password_hash',
-        'office_users.member_id as office',
-      ])
-      .orderBy('first_name')
-      .orderBy('last_name')
-      .limit(500);
-    const condition = holdsText(['first_name', 'middle_name', 'last_name', 'email'], q);
-    if (condition) query = query.where(condition);
-    const members = (await query.execute()).map(({ password_hash, ...m }) => ({
-      ...m,
-      canLogIn: password_hash !== null,
-    }));
-    return sendPage(reply, 'members', {
-      title: 'Members',
-      section: 'members',
-      user,
-      q,
-      members,
-      flash: await sessions.takeFlash(user.sessionId),
-    });
-  });
+  registerMemberList(office, c);
 
   async function save(request: FastifyRequest, reply: FastifyReply, m: Loaded | undefined) {
-    if (!(await sessions.userFor(sessionToken(request)))) return guard.change(request, reply, {});
-    const form = await readPostedForm(request, UPLOAD_LIMITS.image, () => formFields(request));
-    const user = await guard.change(request, reply, form.fields);
-    if (!user) return reply;
+    const form = postedForm(request);
+    const user = officeUser(request);
     if (idParam(request) !== null && !m) return gone(reply, user);
     const typed = form.fields;
+    if (form.refused) return formPage(reply, user, m, typed, {}, 413, { problem: form.refused });
     const { problems, values } = checkFields([...MEMBER_FIELDS, ...FAMILY_FIELDS], typed);
     if (!problems.email && !looksLikeEmail(values.email ?? ''))
       problems.email = 'Please enter a valid e-mail address.';
@@ -272,13 +280,11 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
     let photo: string | undefined;
     if (form.problem) problems.file = form.problem;
     else if (form.file) {
-      const checked = await reencodeImage(form.file.data);
+      const checked = await reencodeImage(form.file.path);
       if (!checked.ok) problems.file = checked.problem;
       else if (Object.keys(problems).length === 0)
         photo = await storeUpload(c.options.filesDir, checked);
-      else
-        problems.file =
-          'The photo was not kept, since something else needs correcting. (Please choose it again.)';
+      else problems.file = PHOTO_AGAIN;
     }
     if (Object.keys(problems).length > 0) return formPage(reply, user, m, typed, problems, 400);
 
@@ -293,7 +299,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       ...(photo ? { profile_picture: photo } : {}),
       updated_at: now,
     };
-    const id = await s.db
+    const saved = await s.db
       .transaction()
       .execute(async (trx) => {
         let memberId: number;
@@ -332,13 +338,25 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
         );
         return memberId;
       })
-      .catch(async (error: unknown) => {
-        if (photo) await removeUpload(c.options.filesDir, photo);
-        throw error;
+      .then(
+        (memberId) => ({ ok: true as const, memberId }),
+        async (error: unknown) => {
+          if (photo) await removeUpload(c.options.filesDir, photo);
+          return { ok: false as const, error };
+        },
+      );
+    if (!saved.ok) {
+      // What was typed comes back in the form; the office can save again.
+      const busy = saved.error instanceof Busy;
+      if (!busy) request.log.error({ err: saved.error }, 'a member could not be saved');
+      return formPage(reply, user, m, typed, photo ? { file: PHOTO_AGAIN } : {}, busy ? 503 : 500, {
+        problem: `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so nothing is saved. What you typed is still here: please save again in a moment.`,
       });
+    }
+    const id = saved.memberId;
     if (photo && m?.row.profile_picture)
       await removeUpload(c.options.filesDir, m.row.profile_picture);
-    s.directory.invalidate();
+    s.directory.invalidate(id);
     await sessions.setFlash(
       user.sessionId,
       m
@@ -349,45 +367,97 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
   }
 
   office.get('/members/new', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     return formPage(reply, user, undefined, valuesOf(undefined));
   });
   office.post(
     '/members/new',
-    { bodyLimit: UPLOAD_LIMITS.image + 1024 * 1024 },
+    { config: { upload: 'image', keepsRefusedForm: true } },
     async (request, reply) => save(request, reply, undefined),
   );
 
   office.get('/members/:id', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
-    return formPage(reply, user, m, valuesOf(m));
+    return formPage(reply, user, m, valuesOf(m), {}, 200, {
+      flash: await sessions.takeFlash(user.sessionId),
+    });
   });
   office.post(
     '/members/:id',
-    { bodyLimit: UPLOAD_LIMITS.image + 1024 * 1024 },
+    { config: { upload: 'image', keepsRefusedForm: true } },
     async (request, reply) => save(request, reply, await member(idParam(request))),
   );
 
-  office.post('/members/:id/invite', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+  /** The page that asks before an invitation is sent; `seen` is the last invitation it knows. */
+  const invitePage = async (reply: FastifyReply, user: OfficeUser, m: Loaded, status = 200) => {
+    const last = await lastInvitation(s.db, m.row.id);
+    const name = `${m.row.first_name} ${m.row.last_name}`.trim();
+    return sendPage(
+      reply,
+      'confirm',
+      {
+        title: last ? 'Send the invitation again' : 'Send the invitation',
+        section: 'members',
+        user,
+        question: last
+          ? `An invitation went to ${name} (${m.row.email}) on ${c.clock.time(last.at)} (${c.clock.zone}). Send another one? It tells again how to choose a password in the app.`
+          : `Send ${name} the invitation at ${m.row.email}? It tells how to choose a password in the app (Forgot Password).`,
+        action: `${base}/${m.row.id}/invite`,
+        keep: { seen: String(last?.id ?? 0) },
+        confirmCaption: last ? 'Send it again' : 'Send the invitation',
+        back: `${base}/${m.row.id}`,
+      },
+      status,
+    );
+  };
+
+  office.get('/members/:id/invite', async (request, reply) => {
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
-    await s.db.transaction().execute(async (trx) => {
+    if (m.row.password_hash !== null) return alreadyIn(reply, user, m);
+    return invitePage(reply, user, m);
+  });
+
+  const alreadyIn = (reply: FastifyReply, user: OfficeUser, m: Loaded) =>
+    sendPage(
+      reply,
+      'message',
+      {
+        title: 'No invitation needed',
+        section: 'members',
+        user,
+        message: `${m.row.first_name} ${m.row.last_name} has chosen a password and can log in already, so no invitation was sent. A forgotten password is reset in the app with Forgot Password.`,
+        back: `${base}/${m.row.id}`,
+        backCaption: 'Back to the member',
+      },
+      409,
+    );
+
+  office.post('/members/:id/invite', async (request, reply) => {
+    const user = officeUser(request);
+    const fields = formFields(request);
+    const m = await member(idParam(request));
+    if (!m) return gone(reply, user);
+    if (m.row.password_hash !== null) return alreadyIn(reply, user, m);
+    const seen = Number(fields.seen ?? '0');
+    const sent = await s.db.transaction().execute(async (trx) => {
+      // An invitation this form did not know of (a second click, an old tab): ask again.
+      const last = await lastInvitation(trx, m.row.id);
+      if (last && last.id !== seen) return false;
       await sendInvite(s.mailer, m.row, s.appName, trx);
       await writeAudit(
         trx,
         user,
         'invited a member',
-        `#${m.row.id} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
+        `${invitationTag(m.row.id)} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
         s.now(),
       );
+      return true;
     });
+    if (!sent) return invitePage(reply, user, m, 409);
     s.mailer.kick();
     await sessions.setFlash(
       user.sessionId,
@@ -397,8 +467,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.get('/members/:id/delete', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -408,14 +477,13 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       question: `Remove ${m.row.first_name} ${m.row.last_name} (${m.row.email})? The account, its family details and phone numbers are deleted, its sessions end, and the directory no longer lists it. This cannot be undone.`,
       action: `${base}/${m.row.id}/delete`,
       confirmCaption: 'Remove the member',
+      danger: true,
       back: `${base}/${m.row.id}`,
     });
   });
 
   office.post('/members/:id/delete', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const m = await member(idParam(request));
     if (!m) return gone(reply, user);
     if (m.row.id === user.memberId) {
@@ -444,7 +512,7 @@ export function registerMemberPages(office: FastifyInstance, c: OfficeContext): 
       );
     });
     if (m.row.profile_picture) await removeUpload(c.options.filesDir, m.row.profile_picture);
-    s.directory.invalidate();
+    s.directory.invalidate(m.row.id);
     await sessions.setFlash(user.sessionId, `${m.row.first_name} ${m.row.last_name} is removed.`);
     return reply.redirect(base, 303);
   });

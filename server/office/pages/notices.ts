@@ -3,18 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publishNotice, BODY_LIMIT, TITLE_LIMIT } from '../../notices/publish';
 import { writeAudit } from '../audit';
 import { checkFields, type Field } from '../fields';
-import { formFields } from '../guard';
+import { postedForm } from '../form-reading';
+import { officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { pageAsked, pager } from '../pager';
 import { holdsText } from '../search';
-import { sessionToken, type OfficeUser } from '../session';
-import {
-  readPostedForm,
-  reencodeImage,
-  removeUpload,
-  storeUpload,
-  UPLOAD_LIMITS,
-} from '../uploads';
+import type { OfficeUser } from '../session';
+import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
 import { idParam, notThere, searchWords } from './common';
 
@@ -29,8 +24,8 @@ const BLANK: Record<string, string> = {
   text: 'Please write the text of the notice.',
 };
 
-/** Room for the picture and the form around it; a larger picture is told of by its own limit. */
-const BODY_ROOM = UPLOAD_LIMITS.image + 1024 * 1024;
+/** The form may carry a picture: read as it comes in, with the limits of pictures. */
+const WITH_PICTURE = { config: { upload: 'image' } } as const;
 
 interface NoticeRow {
   id: number;
@@ -45,7 +40,7 @@ interface NoticeRow {
 const pictureOf = (n: { hash: string; image: string }) => n.hash || n.image;
 
 export function registerNoticePages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   async function listPage(q: string, page: number) {
     const condition = holdsText(['detail', 'description'], q);
@@ -136,18 +131,12 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
 
   /**
    * The posted notice form, checked whole (every field's problem at once), with its picture
-   * re-encoded and, when everything is sound, stored under a new name; null when the reply was
-   * sent already (no session, a forged form).
+   * re-encoded and, when everything is sound, stored under a new name. The console's hooks have
+   * checked the session and the form's token.
    */
-  async function posted(request: FastifyRequest, reply: FastifyReply) {
-    // Nothing is read from a request without a session.
-    if (!(await sessions.userFor(sessionToken(request)))) {
-      await guard.change(request, reply, {});
-      return null;
-    }
-    const form = await readPostedForm(request, UPLOAD_LIMITS.image, () => formFields(request));
-    const user = await guard.change(request, reply, form.fields);
-    if (!user) return null;
+  async function posted(request: FastifyRequest) {
+    const form = postedForm(request);
+    const user = officeUser(request);
     const checked = checkFields(NOTICE_FIELDS, form.fields);
     const problems = checked.problems;
     for (const [name, words] of Object.entries(BLANK)) {
@@ -156,7 +145,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
     let stored: string | undefined;
     if (form.problem) problems.file = form.problem;
     else if (form.file) {
-      const picture = await reencodeImage(form.file.data);
+      const picture = await reencodeImage(form.file.path);
       if (!picture.ok) problems.file = picture.problem;
       else if (Object.keys(problems).length === 0)
         stored = await storeUpload(c.options.filesDir, picture);
@@ -168,16 +157,14 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
   }
 
   office.get('/notices', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     return listView(reply, user, searchWords(request), pageAsked(request), {
       flash: await sessions.takeFlash(user.sessionId),
     });
   });
 
-  office.post('/notices', { bodyLimit: BODY_ROOM }, async (request, reply) => {
-    const form = await posted(request, reply);
-    if (!form) return reply;
+  office.post('/notices', WITH_PICTURE, async (request, reply) => {
+    const form = await posted(request);
     const { user, fields, problems, values, stored } = form;
     if (Object.keys(problems).length > 0) {
       return listView(
@@ -234,17 +221,15 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
     );
 
   office.get('/notices/:id', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const row = await notice(idParam(request));
     if (!row) return gone(reply, user);
     return editView(reply, user, row, { title: row.detail, text: row.description });
   });
 
-  office.post('/notices/:id', { bodyLimit: BODY_ROOM }, async (request, reply) => {
+  office.post('/notices/:id', WITH_PICTURE, async (request, reply) => {
     const row = await notice(idParam(request));
-    const form = await posted(request, reply);
-    if (!form) return reply;
+    const form = await posted(request);
     const { user, fields, problems, values, stored } = form;
     if (!row) {
       if (stored) await removeUpload(c.options.filesDir, stored);
@@ -302,8 +287,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.get('/notices/:id/delete', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const row = await notice(idParam(request));
     if (!row) return gone(reply, user);
     return sendPage(reply, 'confirm', {
@@ -320,9 +304,7 @@ export function registerNoticePages(office: FastifyInstance, c: OfficeContext): 
   });
 
   office.post('/notices/:id/delete', async (request, reply) => {
-    const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const deleted =
       id === null

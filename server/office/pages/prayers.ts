@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { writeAudit } from '../audit';
-import { formFields } from '../guard';
+import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../index';
 import { holdsText } from '../search';
 import { pageAsked, pager } from '../pager';
@@ -9,11 +9,10 @@ import { sendPage } from '../views';
 import { idParam, notThere, searchWords } from './common';
 
 export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): void {
-  const { s, guard, sessions } = c;
+  const { s, sessions } = c;
 
   office.get('/prayers', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const q = searchWords(request);
     const condition = holdsText(['prayer_title', 'prayer_name', 'prayer_description'], q);
     let counted = s.db.selectFrom('prayer_requests').select(s.db.fn.countAll<number>().as('count'));
@@ -70,8 +69,7 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
           .executeTakeFirst();
 
   office.get('/prayers/:id/delete', async (request, reply) => {
-    const user = await guard.page(request, reply);
-    if (!user) return reply;
+    const user = officeUser(request);
     const row = await prayer(idParam(request));
     if (!row) {
       return notThere(
@@ -104,8 +102,7 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
 
   office.post('/prayers/:id/delete', async (request, reply) => {
     const fields = formFields(request);
-    const user = await guard.change(request, reply, fields);
-    if (!user) return reply;
+    const user = officeUser(request);
     const id = idParam(request);
     const deleted =
       id === null
@@ -142,8 +139,7 @@ export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): 
   ] as const) {
     office.post(`/prayers/:id/${action}`, async (request, reply) => {
       const fields = formFields(request);
-      const user = await guard.change(request, reply, fields);
-      if (!user) return reply;
+      const user = officeUser(request);
       const id = idParam(request);
       const prayer =
         id === null

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fileUrl } from '../../core/api';
-import { lastAudioPlayer, resetMedia } from '../../test/fakeMedia';
+import { installMediaSession, lastAudioPlayer, resetMedia } from '../../test/fakeMedia';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { renders } from '../../test/renderCounter';
 import { API_ERROR, openAsGuest } from '../../test/openFromMenu';
@@ -221,5 +221,143 @@ describe('the audio screen', () => {
     expect(player.calls.filter((call) => call[0] === 'replace')).toEqual([]);
     press('Lamp of the Village');
     await waitFor(() => expect(player.uri).toBe(fileUrl('tune-2.wav')));
+  });
+});
+
+describe('the audio screen on the lock screen', () => {
+  const CONGREGATION = 'Tolvaneth';
+
+  it('shows the playing track there from the first play on, and takes it off when left', async () => {
+    const player = await openWithTracks();
+    expect(player.lockScreen).toBeNull();
+    press('Play');
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(player.lockScreen).toEqual({
+      metadata: { title: 'Morning Light', artist: CONGREGATION },
+      options: { showSeekForward: false, showSeekBackward: false },
+    });
+    // Paused, it stays there, to be started again from the lock screen.
+    press('Pause');
+    press('Evening Prayer');
+    await waitFor(() =>
+      expect(player.lockScreen?.metadata).toEqual({
+        title: 'Evening Prayer',
+        artist: CONGREGATION,
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'GALLERY' }));
+    await waitFor(() => expect(player.released).toBe(true));
+    expect(player.lockScreen).toBeNull();
+  });
+
+  it("follows the lock screen's pause and play as it follows its own buttons", async () => {
+    const player = await openWithTracks();
+    press('Play');
+    await screen.findByRole('button', { name: 'Pause' });
+    act(() => player.load(5));
+    act(() => player.tick(2));
+    act(() => player.pressOnLockScreen('pause'));
+    await screen.findByRole('button', { name: 'Play' });
+    expect(player.playing).toBe(false);
+    act(() => player.pressOnLockScreen('play'));
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(player.playing).toBe(true);
+    // Started from the lock screen, the next track follows at the end as after the button.
+    player.calls.length = 0;
+    act(() => player.finish());
+    await waitFor(() => expect(screen.getAllByText('Lamp of the Village')).toHaveLength(2));
+    expect(player.calls).toEqual([['replace', fileUrl('tune-2.wav')], ['play']]);
+  });
+
+  it('is not turned back by a report from before its own request', async () => {
+    const player = await openWithTracks();
+    press('Play');
+    await screen.findByRole('button', { name: 'Pause' });
+    // Still paused when it reported: the request had not reached it yet.
+    act(() => {
+      player.playing = false;
+      player.tick(0.3);
+    });
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    act(() => {
+      player.playing = true;
+      player.tick(0.5);
+    });
+    // Once it has played, a pause that it reports comes from outside the screen.
+    act(() => {
+      player.playing = false;
+      player.tick(0.6);
+    });
+    await screen.findByRole('button', { name: 'Play' });
+  });
+
+  describe('in a browser, through its Media Session', () => {
+    let media: ReturnType<typeof installMediaSession>;
+    beforeEach(() => {
+      media = installMediaSession();
+    });
+    afterEach(() => media.remove());
+
+    it('names the track and the congregation while a track plays, and clears them after', async () => {
+      const player = await openWithTracks();
+      expect(media.session.metadata).toBeNull();
+      expect([...media.session.handlers.keys()]).toEqual([]);
+      press('Play');
+      await screen.findByRole('button', { name: 'Pause' });
+      expect(media.session.metadata).toEqual({ title: 'Morning Light', artist: CONGREGATION });
+      expect([...media.session.handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play']);
+      expect(media.session.playbackState).toBe('playing');
+      // The player's own lock-screen entry is not used beside it.
+      expect(player.lockScreen).toBeNull();
+      press('Pause');
+      await waitFor(() => expect(media.session.playbackState).toBe('paused'));
+      fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+      fireEvent.press(await screen.findByRole('menuitem', { name: 'GALLERY' }));
+      await waitFor(() => expect(player.released).toBe(true));
+      expect(media.session.metadata).toBeNull();
+      expect([...media.session.handlers.keys()]).toEqual([]);
+      expect(media.session.playbackState).toBe('none');
+    });
+
+    it("calls the screen's own play, pause and next", async () => {
+      const player = await openWithTracks();
+      press('Play');
+      await screen.findByRole('button', { name: 'Pause' });
+      act(() => media.session.press('pause'));
+      await screen.findByRole('button', { name: 'Play' });
+      expect(player.playing).toBe(false);
+      act(() => media.session.press('play'));
+      await screen.findByRole('button', { name: 'Pause' });
+      expect(player.playing).toBe(true);
+
+      const shown = [];
+      for (const expected of ['Lamp of the Village', 'Evening Prayer', 'Morning Light']) {
+        player.calls.length = 0;
+        act(() => media.session.press('nexttrack'));
+        await waitFor(() => expect(screen.getAllByText(expected)).toHaveLength(2));
+        expect(player.calls).toEqual([
+          ['replace', expect.stringMatching(/tune-\d\.wav$/)],
+          ['play'],
+        ]);
+        shown.push(media.session.metadata?.title);
+      }
+      expect(shown).toEqual(['Lamp of the Village', 'Evening Prayer', 'Morning Light']);
+    });
+
+    it('moves on while paused without starting, and starts the only track again', async () => {
+      const player = await openWithTracks(TRACKS.slice(0, 1));
+      press('Play');
+      await screen.findByRole('button', { name: 'Pause' });
+      player.calls.length = 0;
+      act(() => media.session.press('nexttrack'));
+      expect(player.calls).toEqual([['seekTo', 0], ['play']]);
+      press('Pause');
+      await screen.findByRole('button', { name: 'Play' });
+      player.calls.length = 0;
+      act(() => media.session.press('nexttrack'));
+      expect(player.calls).toEqual([['seekTo', 0]]);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    });
   });
 });

@@ -7,6 +7,10 @@
 // reports go straight to the time display through its handle and change nothing else, so a
 // progress tick never draws the track list again. Leaving the screen stops the sound and
 // releases the player.
+//
+// While the screen is shown the sound goes on with the phone locked or another app in front;
+// once a track has been played, the lock screen shows the current track with play/pause (in
+// a browser, its media controls also with next), which do what the screen's buttons do.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type AudioPlayer,
@@ -21,7 +25,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ListFrame } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from '../../components/theme';
+import { createNowPlaying, type NowPlaying } from '../../components/nowPlaying';
 import { TimeDisplay, type TimeDisplayHandle } from '../../components/TimeDisplay';
+import { AppConfig } from '../../config/AppConfig';
 import { type ApiReply, fileUrl } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { readRecords, textField } from './records';
@@ -77,61 +83,116 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   const songtime = useRef<TimeDisplayHandle>(null);
   // The player element; made and released by the first effect below, so the others find it.
   const music = useRef<AudioPlayer | null>(null);
+  // The lock screen's entry for the player, made and cleared with it.
+  const lockScreen = useRef<NowPlaying | null>(null);
+  // Shown on the lock screen from the first time a track is played.
+  const started = useRef(false);
   // One end report per loaded track: a player may say "just finished" more than once.
   const ended = useRef(false);
+  // What the screen last asked of the player, and whether a report has since shown it done.
+  // Only a report that disagrees after that is a change from outside the screen (the lock
+  // screen, a headset's button, a call): before it, a report may simply predate the request.
+  const asked = useRef({ playing: false, done: true });
 
   const current = list[Math.min(index, list.length - 1)];
   const source = current?.uri;
+  const title = current?.audio_title ?? '';
+
+  const command = (playing: boolean) => {
+    const player = music.current;
+    if (!player) return;
+    // Asked again for what it was seen doing, it has nothing new to report.
+    if (asked.current.playing !== playing || !asked.current.done) {
+      asked.current = { playing, done: false };
+    }
+    if (playing) player.play();
+    else player.pause();
+  };
 
   const playIfAsked = useEffectEvent(() => {
-    if (play) music.current?.play();
+    if (play) command(true);
   });
 
-  const onEnd = useEffectEvent(() => {
+  const handlePlay = useCallback(() => setPlay(true), []);
+  const handlePause = useCallback(() => setPlay(false), []);
+
+  // The next track, as at the end of one: after the last comes the first, and the only one
+  // starts again. Playing stays as it was.
+  const handleNext = useEffectEvent(() => {
+    asked.current.done = false;
     const next = nextIndex(index, list.length);
     if (next !== index) {
       setIndex(next);
       return;
     }
-    // The only track: it stays current and starts again.
     ended.current = false;
     void music.current?.seekTo(0);
     playIfAsked();
+  });
+
+  const followPlayer = useEffectEvent((playing: boolean) => {
+    if (playing === asked.current.playing) asked.current.done = true;
+    else if (asked.current.done) {
+      // The screen takes over what the player now does, as if its own button was pressed.
+      asked.current = { playing, done: true };
+      if (playing) handlePlay();
+      else handlePause();
+    }
   });
 
   const onStatus = useEffectEvent((status: AudioStatus) => {
     if (status.didJustFinish) {
       if (ended.current) return;
       ended.current = true;
-      onEnd();
+      handleNext();
       return;
     }
     // A track that cannot be streamed reports nothing usable: the time stays as it was.
     if (!status.isLoaded || hasError(status)) return;
     songtime.current?.update(status.currentTime, status.duration);
+    // Stopped at its start a track is still starting, and at its end it is ending (a browser
+    // says "paused" first): neither is a pause.
+    const atEnd = status.duration > 0 && status.currentTime >= status.duration - END_MARGIN;
+    const atEdge = status.currentTime <= 0 || atEnd;
+    if (!status.isBuffering && !(atEdge && !status.playing)) followPlayer(status.playing);
   });
 
-  // The player lives as long as the screen: leaving it stops the sound and releases it.
+  // The player lives as long as the screen: leaving it stops the sound, takes the track off
+  // the lock screen and releases the player.
   useEffect(() => {
-    setAudioModeAsync({ playsInSilentMode: true }).catch(() => undefined);
+    setAudioModeAsync({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      // The lock screen's controls go to the app that holds the sound alone.
+      interruptionMode: 'doNotMix',
+    }).catch(() => undefined);
     const player = createAudioPlayer(null, { updateInterval: 500 });
     const subscription = player.addListener('playbackStatusUpdate', (status) => onStatus(status));
     music.current = player;
+    const entry = createNowPlaying(player, {
+      onPlay: handlePlay,
+      onPause: handlePause,
+      onNext: () => handleNext(),
+    });
+    lockScreen.current = entry;
     return () => {
       music.current = null;
+      lockScreen.current = null;
+      entry.clear();
       subscription.remove();
       player.pause();
       player.release();
     };
-  }, []);
+  }, [handlePlay, handlePause]);
 
   // A new source loads; while playing is asked for, it plays once loaded.
   useEffect(() => {
     const player = music.current;
     if (!player) return;
     ended.current = false;
+    asked.current.done = false;
     if (source === undefined) {
-      player.pause();
+      command(false);
       return;
     }
     player.replace({ uri: source });
@@ -139,16 +200,23 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   }, [source]);
 
   useEffect(() => {
-    if (play) music.current?.play();
-    else music.current?.pause();
+    command(play);
   }, [play]);
+
+  useEffect(() => {
+    if (play) started.current = true;
+    if (!started.current) return;
+    const shown = title === '' ? `Track ${index + 1}` : title;
+    lockScreen.current?.show({ title: shown, artist: AppConfig.displayName }, play);
+  }, [title, index, play]);
 
   const handleReload = () => {
     ended.current = false;
     const player = music.current;
     if (player && source !== undefined) {
       player.replace({ uri: source });
-      player.play();
+      asked.current.done = false;
+      command(true);
     }
     setPlay(true);
   };
@@ -158,16 +226,16 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
     <View style={styles.page}>
       <View style={styles.panel}>
         <Text style={styles.panelTitle} numberOfLines={2}>
-          {current?.audio_title ?? ''}
+          {title}
         </Text>
         <View style={styles.timeCell}>
           <TimeDisplay ref={songtime} />
         </View>
         <View style={styles.buttons}>
           {play ? (
-            <PlayerButton icon="pause" label="Pause" onPress={() => setPlay(false)} />
+            <PlayerButton icon="pause" label="Pause" onPress={handlePause} />
           ) : (
-            <PlayerButton icon="play" label="Play" onPress={() => setPlay(true)} />
+            <PlayerButton icon="play" label="Play" onPress={handlePlay} />
           )}
           <PlayerButton icon="reload" label="Reload" onPress={handleReload} />
         </View>
@@ -185,6 +253,9 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
     </View>
   );
 }
+
+/** Seconds before the end within which a stop is taken for the end of the track. */
+const END_MARGIN = 0.5;
 
 function hasError(status: AudioStatus): boolean {
   const error: unknown = (status as { error?: unknown }).error;
