@@ -119,3 +119,19 @@ export function keepDeviceToken(reply: { device_token?: unknown }): void {
   const token = deviceTokenOf(reply);
   if (token !== null) save(DEVICE_TOKEN, token);
 }
+
+export const SESSION_ENDED_FALLBACK = 'Your session has ended. Please log in again !!';
+
+/**
+ * A members-only request that the server refused because the member's session has ended (the
+ * password was changed on another phone, or the member signed out elsewhere): the reply's
+ * `status` is 401. Gives the message to show (the server's own where it sent one), or null for
+ * any other reply.
+ */
+export function sessionEnded(reply: { status?: unknown; message?: unknown }): string | null {
+  const status = typeof reply.status === 'string' ? Number(reply.status.trim()) : reply.status;
+  if (status !== 401) return null;
+  return typeof reply.message === 'string' && reply.message.trim() !== ''
+    ? reply.message
+    : SESSION_ENDED_FALLBACK;
+}
