@@ -126,6 +126,7 @@ const config: ExpoConfig = {
   extra: {
     appUrl: settings.appUrl,
     youtubeApiKey: settings.youtubeApiKey,
+    sameOrigin: settings.sameOrigin,
   },
 };
 

@@ -19,6 +19,7 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   process.env.APP_URL ?? '',
   process.env.YOUTUBE_API_KEY ?? '',
+  process.env.WEB_SAME_ORIGIN ?? '',
 ].join('|');
 
 // The reference server and the tooling folders are no part of the app bundle. The patterns are

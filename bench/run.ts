@@ -1,3 +1,4 @@
+import { benchHostileAuth, type Timing } from './hostile-auth';
 import { benchHostile } from './hostile-http';
 import { benchIndexUpdate } from './index-update';
 import { benchLogin } from './login';
@@ -148,6 +149,30 @@ async function main(): Promise<void> {
     );
     say(
       `(h-c) 20,000 idle connections: ${pair(h.idleConnections)} (${within(h.idleConnections)}); the server kept ${h.idleConnections.held} open, ${h.idleConnections.rssMb.toFixed(0)} MB`,
+    );
+  }
+
+  if (only === undefined || only === 'hostile-auth') {
+    console.log('Server under attack: a member on a recognised device, and an API request');
+    const h = await benchHostileAuth(Number(process.env.BENCH_FLOOD_SECONDS ?? 15));
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const row = (label: string, t: { login: Timing; api: Timing }) => {
+      const loginOk = t.login.failed === 0 && t.login.maxMs <= BUDGET.hostileLoginMs;
+      const apiOk = t.api.failed === 0 && t.api.maxMs <= BUDGET.hostileApiMs;
+      say(
+        `    ${label}: member login slowest ${ms(t.login.maxMs)} (median ${ms(t.login.medianMs)}, idle ${ms(h.idle.login.medianMs)}; ${t.login.failed} of ${t.login.tries} not signed in; budget <= ${BUDGET.hostileLoginMs} ms: ${verdict(loginOk)}); API request slowest ${ms(t.api.maxMs)} (median ${ms(t.api.medianMs)}, idle ${ms(h.idle.api.medianMs)}; budget <= ${BUDGET.hostileApiMs} ms: ${verdict(apiOk)})`,
+      );
+    };
+    say(
+      `(h-b/d) idle server: member login median ${ms(h.idle.login.medianMs)} (slowest ${ms(h.idle.login.maxMs)}), API request median ${ms(h.idle.api.medianMs)} (slowest ${ms(h.idle.api.maxMs)})`,
+    );
+    row(`(h-b) ${h.flood.seconds} s login flood, a fresh address per request`, h.flood);
+    say(
+      `      flood: ${h.flood.sent} logins sent, ${h.flood.checked} checked, ${h.flood.busy} refused as busy, ${h.flood.held} held back by the limits`,
+    );
+    row(`(h-d) ${h.feed.parallel} parallel feed requests, ${h.feed.events} events`, h.feed);
+    say(
+      `      feed: ${h.feed.requests} requests in ${h.feed.seconds} s, slowest ${ms(h.feed.slowestFeedMs)}`,
     );
   }
 

@@ -79,12 +79,15 @@ describe('account', { skip: chromiumPath ? false : 'no Chromium found' }, () => 
       await text(page, 'About Us').waitFor();
 
       const { email } = account;
+      // The reset recognises this browser: its login carries the device token the reset gave.
+      const device = await page.evaluate(() => localStorage.getItem('device_token'));
+      assert.match(device ?? '', /^[A-Za-z0-9_-]{43}$/);
       assert.deepEqual(calls, [
         { endpoint: 'validateemail', body: { email } },
         { endpoint: 'validateotp', body: { email, otp: wrong } },
         { endpoint: 'validateotp', body: { email, otp: code } },
         { endpoint: 'resetpassword', body: { email, otp: code, new_password: newPassword } },
-        { endpoint: 'login', body: { email, password: newPassword } },
+        { endpoint: 'login', body: { email, password: newPassword, device_token: device } },
       ]);
       await page.close();
     });

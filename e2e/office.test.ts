@@ -138,9 +138,9 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await shoot(desk, 'office-phone-prayer-hidden');
     await desk.close();
 
+    // A reload keeps the place: the wall, loaded again.
     await app.reload();
-    await text(app, 'About Us').waitFor();
-    await openFromMenu(app, 'PRAYER WALL', 'Prayer Wall');
+    await app.getByRole('heading', { name: 'Prayer Wall' }).waitFor();
     await app.getByRole('button', { name: 'POST PRAYER REQUEST' }).waitFor();
     await app.waitForLoadState('networkidle');
     assert.equal(await text(app, "For my father's surgery").count(), 0);

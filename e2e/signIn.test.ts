@@ -97,6 +97,72 @@ describe('signing in', { skip: chromiumPath ? false : 'no Chromium found' }, () 
     await page.close();
   });
 
+  test('the device token a login gives is kept at LOG OUT and sent with the next login', async () => {
+    const account = suite.current.server.demoAccounts[0];
+    assert.ok(account);
+    const page = await suite.current.browser.newPage({ viewport: PHONES.small });
+    const calls = recordApiCalls(page, suite.current.url);
+    await page.goto(suite.current.url);
+    await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'About Us').waitFor();
+    const device = await page.evaluate(() => localStorage.getItem('device_token'));
+    assert.match(device ?? '', /^[A-Za-z0-9_-]{43}$/, 'the device token is stored');
+
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'LOG OUT' }).click();
+    await text(page, 'Forgot Password').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('device_token')), device);
+    calls.length = 0;
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await text(page, 'About Us').waitFor();
+    assert.deepEqual(calls, [
+      {
+        endpoint: 'login',
+        body: { email: account.email, password: account.password, device_token: device },
+      },
+    ]);
+    await page.close();
+  });
+
+  for (const [size, viewport] of Object.entries({
+    ...PHONES,
+    narrow: { width: 320, height: 568 },
+  })) {
+    test(`a login held back by the limits says so, and how to get in (${size} phone)`, async () => {
+      const account = suite.current.server.demoAccounts[2];
+      assert.ok(account);
+      // Someone else's guesses from this address have used up its allowance for the account.
+      for (let i = 0; i < 12; i++) {
+        await fetch(`${suite.current.url}api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: account.email, password: `guess ${i}` }),
+        });
+      }
+      const page = await suite.current.browser.newPage({ viewport });
+      await page.goto(suite.current.url);
+      await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
+      await page.getByPlaceholder('Email').fill(account.email);
+      await page.getByPlaceholder('Password').fill(account.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page
+        .getByText(/^Too many login attempts\. Try again in .*, or use Forgot Password\.$/)
+        .waitFor();
+      assert.equal(await page.getByPlaceholder('Password').inputValue(), account.password);
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth > window.innerWidth,
+      );
+      assert.equal(sideways, false, 'nothing pans sideways');
+      await shoot(page, `${size}-login-held-back`);
+      await page.close();
+    });
+  }
+
   test('a stored token that the server refuses leads to the sign-in area and stays stored', async () => {
     const page = await suite.current.browser.newPage({ viewport: PHONES.small });
     await page.goto(suite.current.url);

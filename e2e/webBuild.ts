@@ -8,14 +8,18 @@ import { finishWebBuild } from '../server/web-build';
 export const JOURNEY_PORT = Number(process.env.JOURNEY_PORT ?? 18080);
 export const JOURNEY_URL = `http://127.0.0.1:${JOURNEY_PORT}/`;
 export const JOURNEY_DIST = resolve(__dirname, '.dist');
+const BUILT_FOR = `${JOURNEY_URL} same-origin`;
 
-/** Exports the web build for the journeys' address (once per run). */
+/**
+ * Exports the web build for the journeys' address (once per run), as the bundled server builds
+ * it: served by its own server, it talks to the address it was loaded from.
+ */
 export function buildForJourneys(): string {
   const stamp = join(JOURNEY_DIST, '.built-for');
   if (
     process.env.JOURNEY_REUSE_BUILD &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === JOURNEY_URL
+    readFileSync(stamp, 'utf8') === BUILT_FOR
   ) {
     return JOURNEY_DIST;
   }
@@ -30,10 +34,10 @@ export function buildForJourneys(): string {
   ];
   execFileSync('npx', args, {
     cwd: resolve(__dirname, '..'),
-    env: { ...process.env, APP_URL: JOURNEY_URL, CI: '1' },
+    env: { ...process.env, APP_URL: JOURNEY_URL, WEB_SAME_ORIGIN: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   finishWebBuild(JOURNEY_DIST);
-  writeFileSync(stamp, JOURNEY_URL);
+  writeFileSync(stamp, BUILT_FOR);
   return JOURNEY_DIST;
 }

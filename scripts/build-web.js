@@ -6,8 +6,12 @@ const { spawnSync } = require('node:child_process');
 const { BuildSettingsError, readBuildSettings } = require('../src/config/buildSettings');
 
 try {
-  const { appUrl } = readBuildSettings(process.env);
-  console.log(`Building the web app for the server at ${appUrl}`);
+  const { appUrl, sameOrigin } = readBuildSettings(process.env);
+  console.log(
+    sameOrigin
+      ? `Building the web app for the server that serves it, at any of its addresses (path ${new URL(appUrl).pathname})`
+      : `Building the web app for the server at ${appUrl}`,
+  );
 } catch (error) {
   if (!(error instanceof BuildSettingsError)) throw error;
   console.error(`\nThe web app was not built: ${error.message}\n`);

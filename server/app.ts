@@ -39,6 +39,8 @@ import {
 import { installCompression } from './http/compression';
 import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
+import { sql } from 'kysely';
+import { DatabaseOutage } from './db/outage';
 import { looksLikeEmail, registerAccountRoutes } from './routes/account';
 import { checkUtcOffset, registerCalendarRoutes } from './routes/calendar';
 import { registerContentRoutes } from './routes/content';
@@ -89,7 +91,12 @@ export interface AppOptions {
   recovery?: Partial<RecoveryTiming>;
   /** Pino options, or false for no log. */
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: how many (each appends the address it was reached from to
+   * X-Forwarded-For); the client is the address the farthest trusted one appended, never an
+   * entry the client wrote itself. `true` is one proxy.
+   */
+  trustProxy?: boolean | number;
   /** Push credentials for notices written in the office console; none by default. */
   push?: PushSenderOptions | null;
   /** Header and request timeouts, the idle keep-alive bound and the connection cap. */
@@ -165,6 +172,32 @@ export function defaultCorsOrigins(appUrl: string | undefined): string[] {
 /** The congregation lives at UTC+3. */
 const DEFAULT_EVENTS_UTC_OFFSET = '+03:00';
 
+/** The proxies to trust, as a hop count: the address the last of them appended is the client. */
+export function proxyHops(trust: boolean | number | undefined): number | false {
+  if (trust === true) return 1;
+  if (trust === undefined || trust === false || trust === 0) return false;
+  if (!Number.isInteger(trust) || trust < 0) throw new Error(`not a number of proxies: ${trust}`);
+  return trust;
+}
+
+/** Fastify's trust test for a hop count: the socket and the next `hops - 1` entries, counted from the right. */
+function trustHops(hops: number | false): false | ((address: string, hop: number) => boolean) {
+  return hops === false ? false : (_address, hop) => hop < hops;
+}
+
+/** TRUST_PROXY: a number of proxies in front ("1" for one; "true" counts as one). */
+export function readTrustProxy(value: string | undefined): number | false {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (!/^[0-9]{1,2}$/.test(text)) {
+    throw new Error(
+      `TRUST_PROXY must be the number of reverse proxies in front of the server (for example 1), not "${text}"`,
+    );
+  }
+  return Number(text);
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
@@ -178,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     host: options.appUrl ? new URL(options.appUrl).hostname : 'tolvaneth.invalid',
   };
   let app: FastifyInstance | undefined;
+  let outage: DatabaseOutage | undefined;
   const newFolder = isNewFolder(dataDir);
   const sqliteFile = path.join(dataDir, 'tolvaneth.sqlite');
   const onSqlite = !options.databaseUrl?.trim();
@@ -202,7 +236,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           )
         : undefined,
     pgSchema: options.pgSchema,
-    onIdleError: (error) => app?.log.warn({ err: error }, 'an idle database connection failed'),
+    onIdleError: (error) => {
+      // The database server going away breaks every idle connection: one line for the outage.
+      if (!outage?.noticed(error))
+        app?.log.warn({ err: error }, 'an idle database connection failed');
+    },
   });
   const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
   const transport = createMailer({
@@ -221,7 +259,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       http: httpServerOptions(connections),
       keepAliveTimeout: connections.keepAliveTimeoutMs,
       requestTimeout: connections.requestTimeoutMs,
-      trustProxy: options.trustProxy ?? false,
+      trustProxy: trustHops(proxyHops(options.trustProxy)),
       frameworkErrors,
       clientErrorHandler,
       ajv: {
@@ -241,9 +279,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       );
     }
     capConnections(app.server, cap, connections.headersTimeoutMs);
+    const db = storage.db;
+    outage = new DatabaseOutage(
+      () => sql`select 1`.execute(db),
+      () => log,
+    );
     const hashPool = new HashPool(options.hashing?.poolSize, options.hashing?.budgetMs);
     hashPoolToClose = hashPool;
-    const mailer = new MailQueue(storage.db, transport, () => log, now);
+    const mailer = new MailQueue(storage.db, transport, () => log, now, outage);
     mailerToStop = mailer;
     const services: Services = {
       db: storage.db,
@@ -259,6 +302,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       recovery: { ...DEFAULT_RECOVERY_TIMING, ...options.recovery },
       appName: 'Tolvaneth',
       now,
+      outage,
     };
 
     // The demo goes only into a new data folder (or when asked): never over a lost database.
@@ -277,7 +321,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         if (limit !== null) route.bodyLimit = limit;
       }
     });
-    installErrorHandling(app);
+    installErrorHandling(app, outage);
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
     installCors(app, allowed);
@@ -328,6 +372,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.addHook('onClose', async () => {
       clearInterval(sweep);
       clearInterval(watch);
+      outage?.close();
       await mailer.stop();
       await hashPool.close();
       await storage.close();
@@ -374,8 +419,8 @@ export interface StartOptions {
   loginLimits?: Partial<LoginLimits>;
   recovery?: Partial<RecoveryTiming>;
   logger?: FastifyServerOptions['logger'];
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Behind reverse proxies: how many (see AppOptions). */
+  trustProxy?: boolean | number;
   push?: PushSenderOptions | null;
   connections?: Partial<ConnectionLimits>;
   uploadsAtOnce?: number;

@@ -5,6 +5,7 @@ import type { HashPool } from './auth/hash-pool';
 import type { LoginGuard } from './auth/login-limits';
 import type { SessionStore } from './auth/sessions';
 import type { DialectKind } from './db/migrations';
+import type { DatabaseOutage } from './db/outage';
 import type { Database } from './db/schema';
 import type { DirectoryIndex } from './directory/search-index';
 import { type LimitRule, RateLimiter } from './http/limiter';
@@ -79,4 +80,6 @@ export interface Services {
   recovery: RecoveryTiming;
   appName: string;
   now: () => number;
+  /** Whether the database server answers; told of failures that say it does not. */
+  outage: DatabaseOutage;
 }

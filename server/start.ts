@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { loggerOptions, startServer } from './app';
+import { loggerOptions, readTrustProxy, startServer } from './app';
 import { connectionLimitsFromEnv } from './http/connections';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
 import { readServiceAccount } from './notices/push';
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     eventsUtcOffset: env.EVENTS_UTC_OFFSET,
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     logger: loggerOptions(env.LOG_LEVEL ?? 'warn'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     // The office console sends its notices with the credentials `npm run notice` uses.
     push: pushCredentials ? { account: readServiceAccount(pushCredentials) } : null,
     connections: connectionLimitsFromEnv(env),

@@ -16,6 +16,8 @@ interface Stamp {
   videoKey: string;
   /** When the build started, in milliseconds. */
   startedAt: number;
+  /** The build talks to whatever address of this server it was loaded from. */
+  sameOrigin?: boolean;
 }
 
 /** What a web build is made from, besides node_modules. */
@@ -65,7 +67,12 @@ function readStamp(outDir: string): Stamp | null {
     if (typeof parsed !== 'object' || parsed === null) return null;
     const s = parsed as Record<string, unknown>;
     if (typeof s.appUrl !== 'string' || typeof s.startedAt !== 'number') return null;
-    return { appUrl: s.appUrl, startedAt: s.startedAt, videoKey: String(s.videoKey ?? '') };
+    return {
+      appUrl: s.appUrl,
+      startedAt: s.startedAt,
+      videoKey: String(s.videoKey ?? ''),
+      sameOrigin: s.sameOrigin === true,
+    };
   } catch {
     return null;
   }
@@ -86,13 +93,18 @@ export function staleReason(options: WebBuildOptions): string | null {
   const stamp = readStamp(outDir);
   if (!stamp) return 'the web build carries no stamp';
   if (stamp.appUrl !== options.appUrl) return `the web build is for ${stamp.appUrl}`;
+  if (!stamp.sameOrigin) return 'the web build answers at one address only';
   if (stamp.videoKey !== hashKey(options.videoKey)) return 'the web build has another video key';
   if (newestChange(options.projectDir) > stamp.startedAt)
     return 'the app changed since the last build';
   return null;
 }
 
-/** Runs `npm run build:web` for `appUrl` when the build in dist/ is missing or stale. */
+/**
+ * Runs `npm run build:web` for `appUrl` when the build in dist/ is missing or stale. The build
+ * is served by this server, so in a browser it talks to the address it was loaded from
+ * (WEB_SAME_ORIGIN): localhost, 127.0.0.1 and the machine's LAN address all work.
+ */
 export async function ensureWebBuild(
   options: WebBuildOptions & { log?: (line: string) => void },
 ): Promise<{ built: boolean; outDir: string }> {
@@ -105,7 +117,7 @@ export async function ensureWebBuild(
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npm', ['run', 'build:web'], {
       cwd: options.projectDir,
-      env: { ...process.env, APP_URL: options.appUrl },
+      env: { ...process.env, APP_URL: options.appUrl, WEB_SAME_ORIGIN: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
@@ -116,7 +128,12 @@ export async function ensureWebBuild(
     );
   });
   finishWebBuild(outDir);
-  const stamp: Stamp = { appUrl: options.appUrl, videoKey: hashKey(options.videoKey), startedAt };
+  const stamp: Stamp = {
+    appUrl: options.appUrl,
+    videoKey: hashKey(options.videoKey),
+    startedAt,
+    sameOrigin: true,
+  };
   fs.writeFileSync(path.join(outDir, STAMP_FILE), `${JSON.stringify(stamp)}\n`);
   return { built: true, outDir };
 }

@@ -30,8 +30,17 @@ parentPort.on('message', (job) => {
 });
 `;
 
+/** Where a hash waits: logins from recognised devices have workers of their own. */
+export type Lane = 'recognised' | 'stranger';
+
+/** What hashes a password: the pool, or one lane of it. */
+export interface Hasher {
+  scrypt(job: ScryptJob): Promise<Buffer>;
+}
+
 interface Pending {
   job: ScryptJob;
+  lane: Lane;
   queuedAt: number;
   resolve(key: Buffer): void;
   reject(error: Error): void;
@@ -55,47 +64,75 @@ export function defaultPoolSize(): number {
  * (from the measured duration of a hash and the jobs ahead of it) is refused at once with
  * `Busy`, so that under a flood of logins each one either completes quickly or is told to try
  * again, instead of everyone waiting.
+ *
+ * A share of the workers (a quarter, at least one, when there are two or more) is kept for the
+ * `recognised` lane: logins from devices the account knows, password changes and resets. The
+ * `stranger` lane (everybody else, however many addresses they come from) shares the rest, so
+ * a flood of strangers never keeps a member out. Recognised jobs go first and may use any
+ * free worker.
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Pending[] = [];
+  private readonly queues: Record<Lane, Pending[]> = { recognised: [], stranger: [] };
   /** Average duration of one hash (ms), by cost; measured as the pool works. */
   private readonly averageMs = new Map<string, number>();
   private closed = false;
 
   readonly size: number;
   readonly budgetMs: number;
+  /** Workers that never take a stranger's job. */
+  readonly reserved: number;
 
   constructor(size?: number, budgetMs?: number) {
     this.size = size ?? defaultPoolSize();
     this.budgetMs = budgetMs ?? 1500;
+    this.reserved = this.size >= 2 ? Math.max(1, Math.floor(this.size / 4)) : 0;
   }
 
-  /** Jobs running or waiting. */
-  get load(): number {
-    return this.queue.length + this.slots.filter((s) => s.current !== null).length;
+  /** Jobs running or waiting, in one lane or in all. */
+  load(lane?: Lane): number {
+    const lanes: Lane[] = lane ? [lane] : ['recognised', 'stranger'];
+    let load = 0;
+    for (const l of lanes) {
+      load += this.queues[l].length + this.slots.filter((s) => s.current?.lane === l).length;
+    }
+    return load;
   }
 
-  /** Whether one more hash of this cost would be expected to finish within the budget. */
-  wouldAdmit(cost: { N: number; r: number; p: number }): boolean {
+  /** Whether one more hash of this cost, in this lane, would be expected to finish within the budget. */
+  wouldAdmit(cost: { N: number; r: number; p: number }, lane: Lane = 'stranger'): boolean {
     if (this.closed) return false;
     const average = this.averageMs.get(costKey({ options: cost }));
-    // Until a hash was measured, one round of the pool is let in (besides the warm-up's).
-    if (average === undefined) return this.load < 2 * this.size;
+    // Without a reserve, one queue for everybody.
+    const load = this.reserved === 0 ? this.load() : this.load(lane);
+    const workers =
+      this.reserved === 0
+        ? this.size
+        : lane === 'recognised'
+          ? this.reserved
+          : this.size - this.reserved;
+    // Until a hash was measured, one round of the lane's workers is let in (besides the warm-up's).
+    if (average === undefined) return load < 2 * workers;
     // A free worker starts at once: never refuse then, however slow the machine.
-    if (this.load < this.size) return true;
+    if (load < workers) return true;
+    if (lane === 'recognised' && this.load() < this.size) return true;
     // Two thirds of the budget: a hash takes longer while every worker hashes, and the
     // estimate must rather refuse at once than let a job wait past the budget.
-    return Math.ceil((this.load + 1) / this.size) * average <= (this.budgetMs * 2) / 3;
+    return Math.ceil((load + 1) / workers) * average <= (this.budgetMs * 2) / 3;
   }
 
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  scrypt(job: ScryptJob, lane: Lane = 'stranger'): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the hashing pool is closed'));
-    if (!this.wouldAdmit(job.options)) return Promise.reject(new Busy());
+    if (!this.wouldAdmit(job.options, lane)) return Promise.reject(new Busy());
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ job, queuedAt: performance.now(), resolve, reject });
+      this.queues[lane].push({ job, lane, queuedAt: performance.now(), resolve, reject });
       this.next();
     });
+  }
+
+  /** The pool seen from one lane. */
+  lane(lane: Lane): Hasher {
+    return { scrypt: (job) => this.scrypt(job, lane) };
   }
 
   /**
@@ -111,20 +148,33 @@ export class HashPool {
     });
     const runs = Array.from({ length: this.size }, () =>
       new Promise<Buffer>((resolve, reject) => {
-        this.queue.push({ job: job(), queuedAt: performance.now(), resolve, reject });
+        const pending = { job: job(), lane: 'recognised' as const, queuedAt: performance.now() };
+        this.queues.recognised.push({ ...pending, resolve, reject });
         this.next();
       }).catch(() => undefined),
     );
     await Promise.all(runs);
   }
 
+  /** The next job to start: a recognised one first; a stranger's only on a stranger's worker. */
+  private take(): Pending | undefined {
+    const recognised = this.queues.recognised.shift();
+    if (recognised) return recognised;
+    if (this.queues.stranger.length === 0) return undefined;
+    const strangersRunning = this.slots.filter((s) => s.current?.lane === 'stranger').length;
+    if (this.reserved > 0 && strangersRunning >= this.size - this.reserved) return undefined;
+    return this.queues.stranger.shift();
+  }
+
   private next(): void {
-    while (this.queue.length > 0) {
+    for (;;) {
       let slot = this.slots.find((s) => s.current === null);
       const spawned = !slot && this.slots.length < this.size;
+      if (!slot && !spawned) return;
+      const pending = this.take();
+      if (!pending) return;
       if (spawned) slot = this.spawn();
       if (!slot) return;
-      const pending = this.queue.shift() as Pending;
       // A job that has waited behind others so long that it would end past the budget is
       // refused now (a worker just started for it is no waiting behind others).
       const average = this.averageMs.get(costKey(pending.job)) ?? 0;
@@ -179,7 +229,12 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0)) pending.reject(new Error('the server is closing'));
+    for (const pending of [
+      ...this.queues.recognised.splice(0),
+      ...this.queues.stranger.splice(0),
+    ]) {
+      pending.reject(new Error('the server is closing'));
+    }
     const slots = this.slots.splice(0);
     for (const slot of slots) slot.current?.reject(new Error('the server is closing'));
     await Promise.all(slots.map((s) => s.worker.terminate()));

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { HashPool } from './hash-pool';
+import type { HashPool, Hasher } from './hash-pool';
 
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
@@ -30,12 +30,7 @@ export function warmUpPool(pool: HashPool, cost: ScryptCost): Promise<void> {
   return pool.calibrate(cost, scryptMaxmem(cost));
 }
 
-function scrypt(
-  password: string,
-  salt: Buffer,
-  cost: ScryptCost,
-  pool?: HashPool,
-): Promise<Buffer> {
+function scrypt(password: string, salt: Buffer, cost: ScryptCost, pool?: Hasher): Promise<Buffer> {
   const maxmem = scryptMaxmem(cost);
   if (pool) {
     return pool.scrypt({
@@ -63,7 +58,7 @@ function scrypt(
 export async function hashPassword(
   password: string,
   cost: ScryptCost,
-  pool?: HashPool,
+  pool?: Hasher,
 ): Promise<string> {
   const salt = crypto.randomBytes(SALT_LENGTH);
   const key = await scrypt(password, salt, cost, pool);
@@ -100,7 +95,7 @@ function parseHash(stored: string): ParsedHash | null {
 export async function verifyPassword(
   password: string,
   stored: string,
-  pool?: HashPool,
+  pool?: Hasher,
 ): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
@@ -122,7 +117,7 @@ export class DummyVerifier {
   private hash: Promise<string> | undefined;
   constructor(
     private readonly cost: ScryptCost,
-    private readonly pool?: HashPool,
+    private readonly pool?: Hasher,
   ) {}
   /** Makes the dummy hash ahead of the first stranger, whose login would otherwise take two. */
   prepare(): Promise<unknown> {
@@ -130,9 +125,10 @@ export class DummyVerifier {
     return this.hash;
   }
 
-  async verify(password: string): Promise<false> {
+  /** `pool`: where to hash, when not the pool it was made with (a lane of it). */
+  async verify(password: string, pool: Hasher | undefined = this.pool): Promise<false> {
     this.hash ??= hashPassword(crypto.randomBytes(16).toString('hex'), this.cost);
-    await verifyPassword(password, await this.hash, this.pool);
+    await verifyPassword(password, await this.hash, pool);
     return false;
   }
 }

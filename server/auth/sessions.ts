@@ -104,12 +104,16 @@ export class SessionStore {
     return session;
   }
 
-  /** Ends every session of a member, except the one of `keepToken` when given. */
+  /**
+   * Ends every session of a member, in the app and in the office console, except the app
+   * session of `keepToken` when given.
+   */
   async endAll(memberId: number, keepToken?: string): Promise<void> {
     const keepHash = keepToken === undefined ? undefined : sha256(keepToken);
     let query = this.db.deleteFrom('sessions').where('member_id', '=', memberId);
     if (keepHash !== undefined) query = query.where('token_hash', '!=', keepHash);
     await query.execute();
+    await this.db.deleteFrom('office_sessions').where('member_id', '=', memberId).execute();
     // From here on, nothing read before the delete is remembered or shared.
     this.ended += 1;
     this.lookups.clear();

@@ -51,24 +51,48 @@ class WriteCheck implements KyselyPlugin {
   }
 }
 
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+const sameFile = (a: fs.Stats, b: fs.Stats) => a.ino === b.ino && a.dev === b.dev;
+
 /**
  * The SQLite file is watched by its identity: removed, or replaced by another file under the
  * same name, it no longer takes writes (the open handle would write into a file nobody sees).
+ * Its write-ahead log (`-wal`) likewise, from the moment it is first seen: it holds the writes
+ * since the last checkpoint, and while the server holds the database open SQLite never removes
+ * it, so a `-wal` that went away or was swapped means those writes (and every later one) would
+ * be lost at the next crash.
  */
-function fileWatch(file: string): () => string | null {
+function fileWatch(file: string): { problem: () => string | null; closing: () => void } {
   const opened = fs.statSync(file);
-  return () => {
-    let now: fs.Stats;
-    try {
-      now = fs.statSync(file);
-    } catch {
-      return `the database file ${file} has been removed`;
-    }
-    if (now.ino !== opened.ino || now.dev !== opened.dev) {
+  const walFile = `${file}-wal`;
+  let wal = statOrNull(walFile);
+  // Closing the database removes its -wal: from then on only the file itself is watched.
+  let open = true;
+  const problem = () => {
+    const now = statOrNull(file);
+    if (now === null) return `the database file ${file} has been removed`;
+    if (!sameFile(now, opened))
       return `the database file ${file} has been replaced by another file`;
+    if (!open) return null;
+    const walNow = statOrNull(walFile);
+    if (wal === null) {
+      wal = walNow;
+      return null;
+    }
+    if (walNow === null) return `the database's write-ahead log ${walFile} has been removed`;
+    if (!sameFile(walNow, wal)) {
+      return `the database's write-ahead log ${walFile} has been replaced by another file`;
     }
     return null;
   };
+  return { problem, closing: () => (open = false) };
 }
 
 export interface StorageOptions {
@@ -101,6 +125,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
+      // A database server that does not answer fails the request instead of holding it forever.
+      connectionTimeoutMillis: 5000,
       // Times are stored as 64-bit integers; they fit a JavaScript number exactly.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -112,6 +138,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     });
     // An idle connection that breaks must not take the process down; the pool replaces it.
     pool.on('error', (error) => options.onIdleError?.(error));
+    // A connection that breaks while a request uses it fails that request's query; without a
+    // listener of its own its 'error' event would end the whole process.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => options.onIdleError?.(error));
+    });
     if (schema) {
       const client = await pool.connect();
       try {
@@ -146,12 +177,21 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       narrowSiblings(options.sqliteFile, ['-wal', '-shm']);
       return opened;
     });
-    const problem = fileWatch(options.sqliteFile);
+    const watch = fileWatch(options.sqliteFile);
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: sqlite }),
-      plugins: [new WriteCheck(problem)],
+      plugins: [new WriteCheck(watch.problem)],
     });
-    storage = { db, dialect: 'sqlite', created: false, problem, close: () => db.destroy() };
+    storage = {
+      db,
+      dialect: 'sqlite',
+      created: false,
+      problem: watch.problem,
+      close: () => {
+        watch.closing();
+        return db.destroy();
+      },
+    };
   }
   try {
     storage.created = await migrateToLatest(

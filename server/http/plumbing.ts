@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { OUTAGE_MESSAGE, OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { closeUnread } from './connections';
 import { type Envelope, refused } from './envelope';
 
@@ -141,7 +142,10 @@ const MESSAGES_BY_CODE: Record<string, [number, string]> = {
   TOLVANETH_BAD_UTF8: [400, 'The request body is not valid UTF-8 text.'],
 };
 
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  outage?: { noticed(error: unknown): boolean },
+): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) {
       sendEnvelope(reply, 400, refused(400, `Invalid request: ${error.message}.`));
@@ -171,6 +175,12 @@ export function installErrorHandling(app: FastifyInstance): void {
         503,
         refused(503, 'The server cannot save anything just now. Please try again later.'),
       );
+      return;
+    }
+    if (outage?.noticed(error)) {
+      // Logged once for the whole outage, not once a request.
+      void reply.header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS));
+      sendEnvelope(reply, 503, refused(503, OUTAGE_MESSAGE));
       return;
     }
     const status = error.statusCode ?? 500;

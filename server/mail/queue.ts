@@ -53,6 +53,8 @@ export class MailQueue implements Mailer {
     private readonly transport: Mailer,
     private readonly log: () => MailLog,
     private readonly now: () => number = Date.now,
+    /** Told of failures; says whether one was the database being unreachable (logged there). */
+    private readonly outage?: { noticed(error: unknown): boolean },
   ) {
     this.timer = setInterval(() => this.kick(), POLL_MS);
     this.timer.unref();
@@ -101,7 +103,9 @@ export class MailQueue implements Mailer {
           await this.deliverDue();
         } while (this.again && !this.closed);
       } catch (error) {
-        this.log().error(mailFailure(error), 'the mail queue could not be read');
+        if (!this.outage?.noticed(error)) {
+          this.log().error(mailFailure(error), 'the mail queue could not be read');
+        }
       } finally {
         this.running = null;
       }

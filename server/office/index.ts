@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
+import { OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
 import type { PushSenderOptions } from '../notices/push';
@@ -23,6 +24,8 @@ import {
   checkSignIn,
   clearSession,
   cookieOptions,
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_SECONDS,
   OFFICE_SESSION_MS,
   OfficeSessions,
   type OfficeUser,
@@ -104,6 +107,19 @@ export function registerOfficeRoutes(
             {
               title: 'Busy',
               message: 'The server is busy just now. Please try again in a moment.',
+            },
+            503,
+          );
+        }
+        if (s.outage.noticed(error)) {
+          void reply.header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS));
+          return sendPage(
+            reply,
+            'message',
+            {
+              title: 'Busy',
+              message:
+                'The server cannot reach its database just now, so nothing was saved. Please try again in a minute.',
             },
             503,
           );
@@ -192,6 +208,7 @@ export function registerOfficeRoutes(
           request.ip,
           email,
           (fields.password ?? '').slice(0, 4096),
+          request.cookies[DEVICE_COOKIE],
         );
         if (!result.ok) {
           if (result.retryAfterSeconds)
@@ -204,6 +221,11 @@ export function registerOfficeRoutes(
           SESSION_COOKIE,
           token,
           cookieOptions(request, OFFICE_SESSION_MS / 1000),
+        );
+        void reply.setCookie(
+          DEVICE_COOKIE,
+          result.deviceToken,
+          cookieOptions(request, DEVICE_COOKIE_SECONDS),
         );
         return reply.redirect('/office/notices', 303);
       });

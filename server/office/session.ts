@@ -150,8 +150,12 @@ export class OfficeSessions {
 }
 
 export type SignIn =
-  | { ok: true; memberId: number }
+  | { ok: true; memberId: number; deviceToken: string }
   | { ok: false; status: number; message: string; retryAfterSeconds?: number };
+
+/** The cookie that recognises a browser that signed in before (see LoginGuard). */
+export const DEVICE_COOKIE = 'tolvaneth_office_device';
+export const DEVICE_COOKIE_SECONDS = 30 * 24 * 60 * 60;
 
 const WRONG = 'The e-mail address or the password is not right.';
 
@@ -165,15 +169,21 @@ export async function checkSignIn(
   clientAddress: string,
   email: string,
   password: string,
+  deviceToken?: string,
 ): Promise<SignIn> {
   if (email.trim() === '' || password === '') {
     return { ok: false, status: 400, message: 'Please enter your e-mail address and password.' };
   }
-  const rate = s.limiters.loginPerClient.take(clientAddress);
-  if (!rate.ok) return tooMany(rate.retryAfterSeconds);
-  if (!s.hashPool.wouldAdmit(s.passwordCost)) throw new Busy();
-  const attempt = await s.logins.begin(emailKey(email), clientAddress);
-  if (!attempt.ok) return tooMany(attempt.retryAfterSeconds);
+  const claim = await s.logins.claim(emailKey(email), deviceToken);
+  const rate = s.limiters.loginPerClient.take(
+    claim.device === null ? clientAddress : `device:${claim.device}`,
+  );
+  if (!rate.ok) return tooMany(rate.retryAfterSeconds, false);
+  const lane = claim.device === null ? 'stranger' : 'recognised';
+  if (!s.hashPool.wouldAdmit(s.passwordCost, lane)) throw new Busy();
+  const hasher = s.hashPool.lane(lane);
+  const attempt = await s.logins.begin(claim, clientAddress);
+  if (!attempt.ok) return tooMany(attempt.retryAfterSeconds, attempt.pastCeiling);
   const member = await s.db
     .selectFrom('members')
     .leftJoin('office_users', 'office_users.member_id', 'members.id')
@@ -184,14 +194,14 @@ export async function checkSignIn(
   try {
     matches =
       typeof member?.password_hash === 'string'
-        ? await verifyPassword(password, member.password_hash, s.hashPool)
-        : await s.dummyVerifier.verify(password);
+        ? await verifyPassword(password, member.password_hash, hasher)
+        : await s.dummyVerifier.verify(password, hasher);
   } catch (error) {
     if (error instanceof Busy) await s.logins.abandoned(attempt);
     throw error;
   }
   if (!member || !matches) return { ok: false, status: 401, message: WRONG };
-  await s.logins.succeeded(attempt);
+  const newDeviceToken = await s.logins.succeeded(attempt);
   if (member.office === null) {
     return {
       ok: false,
@@ -200,15 +210,17 @@ export async function checkSignIn(
         'This member account has no access to the office console. An office user can grant it under Office users.',
     };
   }
-  return { ok: true, memberId: member.id };
+  return { ok: true, memberId: member.id, deviceToken: newDeviceToken };
 }
 
-function tooMany(retryAfterSeconds: number): SignIn {
+function tooMany(retryAfterSeconds: number, pastCeiling: boolean): SignIn {
   const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
   return {
     ok: false,
     status: 429,
-    message: `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    message: pastCeiling
+      ? 'Too many failed sign-ins for this account. To sign in now, choose a new password with Forgot Password in the app (we send you a code by e-mail), then sign in here with it.'
+      : `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     retryAfterSeconds,
   };
 }

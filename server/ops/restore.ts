@@ -68,12 +68,109 @@ interface Unpacked {
   files: EntryInfo[];
 }
 
+/** The archive's stream of tar entries, decompressed; errors reach the reader. */
+function archiveStream(archive: string) {
+  const source = fs.createReadStream(archive);
+  const gunzip = zlib.createGunzip();
+  // Errors reach the reader; this keeps one that comes after the end marker (a cut gzip
+  // trailer) from taking the process down.
+  gunzip.on('error', () => undefined);
+  source.on('error', (error) => gunzip.destroy(error));
+  source.pipe(gunzip);
+  return { source, gunzip };
+}
+
+/** A read error of the archive as the operator should see it. */
+function readFailure(error: unknown, archive: string, other: string): Error {
+  if (error instanceof ArchiveDamagedError || error instanceof OperatorError) return error;
+  const code = (error as { code?: string }).code ?? '';
+  if (code.startsWith('Z_') || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+    return new ArchiveDamagedError(`its compression is broken (${(error as Error).message})`);
+  }
+  return explain(error, code === 'ENOENT' || code === 'EACCES' ? archive : other);
+}
+
+/**
+ * Reads the archive once without writing anything: its manifest (the last entry) and the size
+ * each entry's header declares. An entry the manifest does not list, or lists with another
+ * size, is refused here, as is an archive that would not fit in the free space of `staging`:
+ * a small hostile archive that unpacks to gigabytes is refused before a byte is written.
+ */
+async function survey(archive: string, staging: string): Promise<Manifest> {
+  const declared = new Map<string, number>();
+  let manifestText: string | undefined;
+  const { source, gunzip } = archiveStream(archive);
+  try {
+    await readTar(gunzip, async (name, size, pipe) => {
+      if (declared.has(name) || (name === MANIFEST_ENTRY && manifestText !== undefined)) {
+        throw new ArchiveDamagedError(`it holds ${name} twice`);
+      }
+      if (name !== MANIFEST_ENTRY) {
+        declared.set(name, size);
+        return; // skipped, not written
+      }
+      if (size > 16 * 1024 * 1024) throw new ArchiveDamagedError('its manifest is too large');
+      const parts: Buffer[] = [];
+      await pipe(async (piece) => {
+        parts.push(piece);
+      });
+      manifestText = Buffer.concat(parts).toString('utf8');
+    });
+  } catch (error) {
+    throw readFailure(error, archive, staging);
+  } finally {
+    source.destroy();
+  }
+  if (manifestText === undefined) throw new ArchiveDamagedError('it has no manifest');
+  const manifest = readManifest(manifestText);
+  if (typeof manifest === 'string') throw new ArchiveDamagedError(manifest);
+  const listed = new Map(manifest.entries.map((e) => [e.name, e.bytes]));
+  let total = 0;
+  for (const [name, size] of declared) {
+    const bytes = listed.get(name);
+    if (bytes === undefined) {
+      const known =
+        name === SQLITE_ENTRY ||
+        name === PGDUMP_ENTRY ||
+        (name.startsWith(FILES_PREFIX) && STORED_NAME.test(name.slice(FILES_PREFIX.length)));
+      throw new ArchiveDamagedError(
+        known ? `${name} is not in the manifest` : `it holds an unexpected entry "${name}"`,
+      );
+    }
+    if (bytes !== size) {
+      throw new ArchiveDamagedError(`${name} holds ${size} bytes, the manifest says ${bytes}`);
+    }
+    total += size;
+  }
+  await checkFreeSpace(staging, total);
+  return manifest;
+}
+
+/** Whether `dir`'s file system has room for `bytes` (and a little more for the database's own files). */
+export async function checkFreeSpace(dir: string, bytes: number): Promise<void> {
+  let free: number;
+  try {
+    const stats = await fsp.statfs(dir);
+    free = stats.bavail * stats.bsize;
+  } catch {
+    return; // No statfs here: the writes themselves will tell.
+  }
+  const needed = Math.ceil(bytes * 1.05) + 16 * 1024 * 1024;
+  if (free < needed) {
+    throw new OperatorError(
+      `No space left for this restore in ${dir}: it needs about ${megabytes(needed)}, ${megabytes(free)} are free. Nothing was written.`,
+    );
+  }
+}
+
 /** Unpacks the archive into `staging` and checks every entry against the manifest. */
 async function unpack(
   archive: string,
   staging: string,
   note: (line: string) => void,
 ): Promise<Unpacked> {
+  const surveyed = await survey(archive, staging);
+  const expectedBytes = new Map(surveyed.entries.map((e) => [e.name, e.bytes]));
   const filesDir = path.join(staging, FILES_DIR_NAME);
   await privateDir(filesDir);
   const written = new Map<string, EntryInfo>();
@@ -106,6 +203,10 @@ async function unpack(
       else if (name.startsWith(FILES_PREFIX) && STORED_NAME.test(name.slice(FILES_PREFIX.length))) {
         target = path.join(filesDir, name.slice(FILES_PREFIX.length));
       } else throw new ArchiveDamagedError(`it holds an unexpected entry "${name}"`);
+      // The archive may have changed since it was surveyed: never write more than was checked.
+      if (expectedBytes.get(name) !== size) {
+        throw new ArchiveDamagedError(`${name} changed while it was being restored`);
+      }
       const handle = await fsp.open(target, 'wx', PRIVATE_FILE_MODE);
       const hash = crypto.createHash('sha256');
       try {

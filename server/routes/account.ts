@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { Busy } from '../auth/hash-pool';
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../auth/passwords';
@@ -10,7 +10,7 @@ import type { Services } from '../context';
 import { mailFailure } from '../mail/queue';
 import { memberSession, SESSION_ENDED, sessionOf } from '../auth/guard';
 import { done, ok, refused } from '../http/envelope';
-import { limited, tooMany } from '../http/limiter';
+import { tooMany, waitText } from '../http/limiter';
 import { body, text, textOrNull, tokenBody } from '../http/schemas';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -38,8 +38,25 @@ async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
 
 const CODE_SENT =
   'If this address belongs to a member, a code is on its way to it. The code is valid for 10 minutes.';
+const CODE_RECENT =
+  'If this address belongs to a member, codes were sent to it in the last minutes. Please enter the newest one; it is valid for 10 minutes.';
 const CODE_INVALID =
   'This code is not valid or has expired. Check the code in your mail, or ask for a new one with Forgot Password.';
+
+/**
+ * A login held back by the limits. Its message is for the member to read (the app shows it),
+ * so it comes as an ordinary reply, with the wait also in Retry-After; it always names the way
+ * in that no stranger can close: a code by e-mail.
+ */
+function loginRefused(reply: FastifyReply, retryAfterSeconds: number, pastCeiling: boolean) {
+  void reply.header('retry-after', String(retryAfterSeconds));
+  return refused(
+    429,
+    pastCeiling
+      ? 'Too many failed logins for this account. Use Forgot Password to log in now with a code by e-mail.'
+      : `Too many login attempts. Try again in ${waitText(retryAfterSeconds)}, or use Forgot Password.`,
+  );
+}
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
@@ -117,35 +134,48 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     '/api/login',
     {
       schema: {
-        body: body({ email: text(320), password: text(4096) }, ['email', 'password']),
+        body: body({ email: text(320), password: text(4096), device_token: textOrNull(128) }, [
+          'email',
+          'password',
+        ]),
       },
     },
     async (request, reply) => {
-      const { email, password } = request.body as { email: string; password: string };
-      const rate = s.limiters.loginPerClient.take(request.ip);
-      if (!rate.ok) return limited(reply, 'attempts', rate.retryAfterSeconds);
+      const { email, password, device_token } = request.body as {
+        email: string;
+        password: string;
+        device_token?: string | null;
+      };
+      // Only a device token this account gave out recognises the device; an address never does.
+      const claim = await s.logins.claim(emailKey(email), device_token);
+      const rate = s.limiters.loginPerClient.take(
+        claim.device === null ? request.ip : `device:${claim.device}`,
+      );
+      if (!rate.ok) return loginRefused(reply, rate.retryAfterSeconds, false);
+      const lane = claim.device === null ? 'stranger' : 'recognised';
       // Under a flood, refuse at once, before any other work.
-      if (!s.hashPool.wouldAdmit(s.passwordCost)) throw new Busy();
-      const attempt = await s.logins.begin(emailKey(email), request.ip);
-      if (!attempt.ok) return limited(reply, 'attempts', attempt.retryAfterSeconds);
+      if (!s.hashPool.wouldAdmit(s.passwordCost, lane)) throw new Busy();
+      const hasher = s.hashPool.lane(lane);
+      const attempt = await s.logins.begin(claim, request.ip);
+      if (!attempt.ok) return loginRefused(reply, attempt.retryAfterSeconds, attempt.pastCeiling);
       const member = await memberByEmail(email);
       const stored = member?.password_hash;
       let matches: boolean;
       try {
         matches =
           typeof stored === 'string'
-            ? await verifyPassword(password, stored, s.hashPool)
-            : await s.dummyVerifier.verify(password);
+            ? await verifyPassword(password, stored, hasher)
+            : await s.dummyVerifier.verify(password, hasher);
       } catch (error) {
         // Not checked is no failure: the attempt does not count against anybody.
         if (error instanceof Busy) await s.logins.abandoned(attempt);
         throw error;
       }
       if (!member || !matches) return refused(401, 'Invalid email or password.');
-      await s.logins.succeeded(attempt);
+      const deviceToken = await s.logins.succeeded(attempt);
       if (member.password_hash && needsRehash(member.password_hash, s.passwordCost)) {
         // Done at a quiet moment: when the pool is busy, at a later login.
-        const rehashed = await hashPassword(password, s.passwordCost, s.hashPool).catch(
+        const rehashed = await hashPassword(password, s.passwordCost, hasher).catch(
           (error: unknown) => {
             if (error instanceof Busy) return null;
             throw error;
@@ -160,7 +190,8 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         }
       }
       const token = await s.sessions.create(member.id);
-      return ok(token, 'Logged in successfully.');
+      // The app keeps the device token and sends it with its next logins.
+      return { ...ok(token, 'Logged in successfully.'), device_token: deviceToken };
     },
   );
 
@@ -173,13 +204,12 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       return atLeast(s.recovery.codeRequestMs, async () => {
         if (email.trim() === '') return refused(200, 'Please enter your e-mail address.');
         if (!looksLikeEmail(email)) return refused(200, 'Please enter a valid e-mail address.');
-        for (const [limiter, key] of [
-          [s.limiters.codeRequestPerClient, request.ip],
-          [s.limiters.codeRequestPerAddress, emailKey(email)],
-        ] as const) {
-          const result = limiter.take(key);
-          if (!result.ok) return tooMany('attempts', result.retryAfterSeconds, 200);
-        }
+        const perClient = s.limiters.codeRequestPerClient.take(request.ip);
+        if (!perClient.ok) return tooMany('attempts', perClient.retryAfterSeconds, 200);
+        // Codes for this address were asked for just now, by the member or by someone else:
+        // no more mail, but the member goes on to enter the newest code of those mailed (so
+        // that strangers asking for codes cannot keep the member from using one).
+        if (!s.limiters.codeRequestPerAddress.take(emailKey(email)).ok) return done(CODE_RECENT);
         const member = await memberByEmail(email);
         if (!member) return done(CODE_SENT);
 
@@ -250,16 +280,23 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
     '/api/resetpassword',
     {
       schema: {
-        body: body({ email: textOrNull(320), otp: textOrNull(64), new_password: text(4096) }, [
-          'new_password',
-        ]),
+        body: body(
+          {
+            email: textOrNull(320),
+            otp: textOrNull(64),
+            new_password: text(4096),
+            device_token: textOrNull(128),
+          },
+          ['new_password'],
+        ),
       },
     },
     async (request) => {
-      const { email, otp, new_password } = request.body as {
+      const { email, otp, new_password, device_token } = request.body as {
         email?: string | null;
         otp?: string | null;
         new_password: string;
+        device_token?: string | null;
       };
       return atLeast(s.recovery.codeCheckMs, async () => {
         const limit = s.limiters.codeCheckPerClient.take(request.ip);
@@ -271,7 +308,12 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         const codeId = member ? await checkCode(member.id, otp.trim()) : null;
         if (!member || codeId === null) return refused(400, CODE_INVALID);
 
-        const passwordHash = await hashPassword(new_password, s.passwordCost, s.hashPool);
+        // The code proves the mailbox: this is the member, whoever floods the logins.
+        const passwordHash = await hashPassword(
+          new_password,
+          s.passwordCost,
+          s.hashPool.lane('recognised'),
+        );
         const reset = await db.transaction().execute(async (trx) => {
           const used = await trx
             .updateTable('one_time_codes')
@@ -294,12 +336,18 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
         });
         if (!reset) return refused(400, CODE_INVALID);
         await s.sessions.endAll(member.id);
+        // Failed logins are forgotten, and this device is recognised at its next login, so
+        // that the new password gets the member in however many strangers keep guessing.
+        const deviceToken = await s.logins.reset(emailKey(email), device_token);
         const mailed = await notifyPasswordChanged(member.email, member.first_name, 'reset');
-        return done(
-          `Your password has been reset. Please log in with the new password.${
-            mailed ? '' : ' (We could not send you the confirmation e-mail.)'
-          }`,
-        );
+        return {
+          ...done(
+            `Your password has been reset. Please log in with the new password.${
+              mailed ? '' : ' (We could not send you the confirmation e-mail.)'
+            }`,
+          ),
+          device_token: deviceToken,
+        };
       });
     },
   );
@@ -336,9 +384,13 @@ export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
       if (!member) return refused(401, SESSION_ENDED);
       const matches =
         typeof member.password_hash === 'string' &&
-        (await verifyPassword(old_password, member.password_hash, s.hashPool));
+        (await verifyPassword(old_password, member.password_hash, s.hashPool.lane('recognised')));
       if (!matches) return refused(400, 'The old password is not correct.');
-      const passwordHash = await hashPassword(new_password, s.passwordCost, s.hashPool);
+      const passwordHash = await hashPassword(
+        new_password,
+        s.passwordCost,
+        s.hashPool.lane('recognised'),
+      );
       await db
         .updateTable('members')
         .set({ password_hash: passwordHash })

@@ -1,5 +1,7 @@
 // The congregation's events as a calendar feed (iCalendar), so that members can subscribe to
 // it in their phone's own calendar and see changes as the office makes them.
+import crypto from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Services } from '../context';
@@ -121,23 +123,99 @@ export function calendarFeed(
   return `${lines.map(fold).join('\r\n')}\r\n`;
 }
 
+/** A built feed and what it was built from. */
+export interface BuiltFeed {
+  /** A quoted strong validator: the same events give the same feed and the same tag. */
+  etag: string;
+  body: string;
+}
+
+/**
+ * The feed, built once per change of the events: the events are read again at most every
+ * `refreshMs` (requests meanwhile, and requests while a read is under way, share the feed
+ * there is), and the text is built again only when what was read differs. A change made by
+ * any server process on the database shows within `refreshMs`.
+ */
+export class CalendarCache {
+  private current: (BuiltFeed & { source: string }) | null = null;
+  private checkedAt = -Infinity;
+  private pending: Promise<BuiltFeed> | null = null;
+  /** How many times the text was built; for tests and the benchmark. */
+  builds = 0;
+
+  constructor(
+    private readonly load: () => Promise<CalendarEvent[]>,
+    private readonly build: (events: readonly CalendarEvent[]) => string,
+    private readonly now: () => number,
+    private readonly refreshMs = 5000,
+  ) {}
+
+  feed(): Promise<BuiltFeed> {
+    if (this.current && this.now() - this.checkedAt < this.refreshMs) {
+      return Promise.resolve(this.current);
+    }
+    this.pending ??= this.refresh().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  /** Forgets the feed: the next request reads the events again (a change in this process). */
+  invalidate(): void {
+    this.checkedAt = -Infinity;
+  }
+
+  private async refresh(): Promise<BuiltFeed> {
+    const readAt = this.now();
+    const events = await this.load();
+    const source = crypto.createHash('sha256').update(JSON.stringify(events)).digest('base64url');
+    if (this.current?.source !== source) {
+      this.builds += 1;
+      this.current = { source, etag: `"${source.slice(0, 27)}"`, body: this.build(events) };
+    }
+    this.checkedAt = readAt;
+    return this.current;
+  }
+}
+
+/** How long calendar apps and caches in between may keep the feed without asking again. */
+export const FEED_MAX_AGE_SECONDS = 60;
+
+/** Whether an If-None-Match header names this tag (or is "*"). */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
 export function registerCalendarRoutes(
   app: FastifyInstance,
   s: Services,
   options: CalendarOptions,
-): void {
-  app.get('/calendar.ics', async (_request, reply) => {
-    const events = await s.db
-      .selectFrom('events')
-      .select(['id', 'event_title', 'event_description', 'venue', 'start_date'])
-      .orderBy('start_date')
-      .orderBy('id')
-      .limit(5000)
-      .execute();
+): CalendarCache {
+  const cache = new CalendarCache(
+    () =>
+      s.db
+        .selectFrom('events')
+        .select(['id', 'event_title', 'event_description', 'venue', 'start_date'])
+        .orderBy('start_date')
+        .orderBy('id')
+        .limit(5000)
+        .execute(),
+    (events) => calendarFeed(events, { ...options, name: s.appName, now: s.now() }),
+    s.now,
+  );
+  app.get('/calendar.ics', async (request, reply) => {
+    const { etag, body } = await cache.feed();
+    // Public: the feed holds only what the app shows guests.
     void reply
-      .type('text/calendar; charset=utf-8')
-      .header('cache-control', 'no-cache')
+      .header('etag', etag)
+      .header('cache-control', `public, max-age=${FEED_MAX_AGE_SECONDS}`)
       .header('content-disposition', 'inline; filename="calendar.ics"');
-    return calendarFeed(events, { ...options, name: s.appName, now: s.now() });
+    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('text/calendar; charset=utf-8').send(body);
   });
+  return cache;
 }

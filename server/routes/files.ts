@@ -10,6 +10,9 @@ import { pagePolicyOf } from '../http/page-policy';
 import { isApiPath, isFilePath } from '../http/plumbing';
 import { CACHE_REVALIDATE, webStaticOptions } from '../web-build';
 
+/** Where the web build keeps its scripts and assets. */
+const BUILD_FILES = /^\/(_expo|assets)\//;
+
 /** Stored file names: a plain name with one known extension, nothing else. */
 export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.(png|jpg|jpeg|webp|wav|mp3|m4a)$/;
 
@@ -52,7 +55,14 @@ export async function registerFileRoutes(
     }
     done();
   });
-  return async (_request, reply) => {
+  return async (request, reply) => {
+    // A script or asset of the build that is not there (a page left open across a redeploy
+    // asks for the old build's files) is missing, not a page: the app then says it could not
+    // load the screen, instead of reading the page as a script.
+    if (BUILD_FILES.test(request.url)) {
+      await reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      return;
+    }
     if (!fs.existsSync(indexFile)) {
       await reply
         .code(404)

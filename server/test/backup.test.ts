@@ -15,7 +15,7 @@ import { backup } from '../ops/backup';
 import { postgresCounts } from '../ops/copy';
 import { OperatorError } from '../ops/errors';
 import type { Manifest } from '../ops/manifest';
-import { restore } from '../ops/restore';
+import { checkFreeSpace, restore } from '../ops/restore';
 import { ArchiveDamagedError, readTar, TarWriter } from '../ops/tar';
 import { dbKind, freshDatabase, type TestApp, testApp } from './helpers';
 import { storedPrayerTitles } from './ops-helpers';
@@ -244,10 +244,32 @@ describe(`backup and restore (${dbKind})`, () => {
       async (file) => {
         const entries = await entriesOf(file);
         const name = [...entries.keys()].find((n) => n.startsWith('files/'))!;
-        entries.set(name, Buffer.concat([entries.get(name)!, Buffer.from('x')]));
+        // The same length, another content.
+        const changed = Buffer.from(entries.get(name)!);
+        changed[changed.length - 1] = changed[changed.length - 1]! ^ 0xff;
+        entries.set(name, changed);
         await writeArchive(file, entries);
       },
       /does not match its checksum/,
+    ],
+    [
+      'an entry far larger than its manifest says (it would unpack to 64 MiB)',
+      async (file) => {
+        const entries = await entriesOf(file);
+        const name = [...entries.keys()].find((n) => n.startsWith('files/'))!;
+        entries.set(name, Buffer.alloc(64 * 1024 * 1024));
+        await writeArchive(file, entries);
+      },
+      /holds 67108864 bytes, the manifest says \d+/,
+    ],
+    [
+      'an entry the manifest does not list',
+      async (file) => {
+        const entries = await entriesOf(file);
+        entries.set('files/extra.png', Buffer.from('x'));
+        await writeArchive(file, entries);
+      },
+      /files\/extra.png is not in the manifest/,
     ],
     [
       'no manifest',
@@ -294,6 +316,21 @@ describe(`backup and restore (${dbKind})`, () => {
       }
     });
   }
+
+  test('a restore that would not fit in the free space is refused before anything is written', async () => {
+    const parent = tempDir('restore-space');
+    try {
+      await assert.rejects(
+        checkFreeSpace(parent, 2 ** 60),
+        (error: Error) =>
+          error instanceof OperatorError &&
+          /No space left .* Nothing was written/.test(error.message),
+      );
+      await checkFreeSpace(parent, 1024);
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
 
   test('a restore refuses a backup from a newer server, naming both versions', async () => {
     const entries = await entriesOf(archive);

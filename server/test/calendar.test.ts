@@ -3,8 +3,15 @@ import { describe, test } from 'node:test';
 
 import ICAL from 'ical.js';
 
-import { calendarFeed, checkUtcOffset, escapeText, fold } from '../routes/calendar';
-import { testApp } from './helpers';
+import {
+  CalendarCache,
+  type CalendarEvent,
+  calendarFeed,
+  checkUtcOffset,
+  escapeText,
+  fold,
+} from '../routes/calendar';
+import { manualClock, testApp } from './helpers';
 
 const parse = (feed: string) => new ICAL.Component(ICAL.parse(feed));
 
@@ -15,7 +22,7 @@ describe('the calendar feed', () => {
       const response = await t.app.inject({ method: 'GET', url: '/calendar.ics' });
       assert.equal(response.statusCode, 200);
       assert.match(String(response.headers['content-type']), /^text\/calendar; charset=utf-8/);
-      assert.equal(response.headers['cache-control'], 'no-cache');
+      assert.equal(response.headers['cache-control'], 'public, max-age=60');
       const calendar = parse(response.body);
       const events = calendar.getAllSubcomponents('vevent').map((e) => new ICAL.Event(e));
       const stored = await t.storage.db.selectFrom('events').select(['id', 'start_date']).execute();
@@ -81,5 +88,90 @@ describe('the calendar feed', () => {
     for (const bad of ['3', '+3:00', '+15:00', 'UTC+3']) {
       assert.throws(() => checkUtcOffset(bad), /EVENTS_UTC_OFFSET/);
     }
+  });
+});
+
+describe('the feed is built once per change', () => {
+  test('an ETag, a short public cache, and 304 for a calendar that has it', async () => {
+    const clock = manualClock();
+    const t = await testApp({ now: clock.now });
+    try {
+      const first = await t.app.inject({ method: 'GET', url: '/calendar.ics' });
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"[A-Za-z0-9_-]{27}"$/);
+      assert.equal(first.headers['cache-control'], 'public, max-age=60');
+      for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await t.app.inject({
+          method: 'GET',
+          url: '/calendar.ics',
+          headers: { 'if-none-match': ifNoneMatch },
+        });
+        assert.equal(again.statusCode, 304, ifNoneMatch);
+        assert.equal(again.body, '');
+        assert.equal(again.headers.etag, etag);
+      }
+      const stale = await t.app.inject({
+        method: 'GET',
+        url: '/calendar.ics',
+        headers: { 'if-none-match': '"an older feed"' },
+      });
+      assert.equal(stale.statusCode, 200);
+      assert.equal(stale.body, first.body);
+
+      // A change shows within the refresh time, with a new tag; the old tag gets the new feed.
+      await t.storage.db
+        .updateTable('events')
+        .set({ event_title: 'Moved to the new hall' })
+        .where(
+          'id',
+          '=',
+          (await t.storage.db.selectFrom('events').select('id').executeTakeFirstOrThrow()).id,
+        )
+        .execute();
+      clock.advance(6000);
+      const changed = await t.app.inject({
+        method: 'GET',
+        url: '/calendar.ics',
+        headers: { 'if-none-match': etag },
+      });
+      assert.equal(changed.statusCode, 200);
+      assert.notEqual(changed.headers.etag, etag);
+      assert.match(changed.body, /SUMMARY:Moved to the new hall/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('parallel requests share one read, and the text is built again only after a change', async () => {
+    let now = 0;
+    let reads = 0;
+    let events: CalendarEvent[] = [
+      { id: 1, event_title: 'A', event_description: '', venue: '', start_date: '2026-01-01 10:00' },
+    ];
+    const cache = new CalendarCache(
+      async () => {
+        reads += 1;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return events;
+      },
+      (list) => calendarFeed(list, { utcOffset: '+03:00', host: 'h', name: 'n', now: 0 }),
+      () => now,
+      5000,
+    );
+    const feeds = await Promise.all(Array.from({ length: 20 }, () => cache.feed()));
+    assert.equal(reads, 1);
+    assert.equal(cache.builds, 1);
+    assert.equal(new Set(feeds.map((f) => f.etag)).size, 1);
+    now = 4000;
+    await cache.feed();
+    assert.equal(reads, 1, 'within the refresh time nothing is read');
+    now = 6000;
+    await cache.feed();
+    assert.equal([reads, cache.builds].join(), '2,1', 'read again, unchanged: not built again');
+    events = [{ ...events[0]!, event_title: 'B' }];
+    now = 12_000;
+    const changed = await cache.feed();
+    assert.equal(cache.builds, 2);
+    assert.match(changed.body, /SUMMARY:B/);
   });
 });

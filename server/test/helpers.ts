@@ -14,7 +14,13 @@ export const dbKind = testDatabaseUrl ? 'postgres' : 'sqlite';
 export interface Reply {
   http: number;
   headers: Record<string, string | string[] | number | undefined>;
-  json: { status: unknown; error: unknown; message: unknown; data: unknown };
+  json: {
+    status: unknown;
+    error: unknown;
+    message: unknown;
+    data: unknown;
+    device_token?: unknown;
+  };
 }
 
 export interface TestApp extends BuiltApp {

@@ -372,6 +372,14 @@ describe('the web app beside the API', () => {
     });
   }
 
+  test('a file of the build that is not there is missing, not the page', async () => {
+    for (const url of ['/_expo/static/js/web/Audio-0123456789abcdef.js', '/assets/gone.png']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.ok(!response.body.includes('app'), response.body);
+    }
+  });
+
   test('unknown API paths stay JSON 404s', async () => {
     for (const url of ['/api/nothing', '/api_files/missing.png']) {
       const response = await t.app.inject({ method: 'GET', url });

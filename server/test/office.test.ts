@@ -499,7 +499,8 @@ describe('office sign-in limits', () => {
       assert.match(limited.body, /Too many sign-in attempts. Please try again in 1 minute/);
       assert.equal(limited.cookies.tolvaneth_office, undefined);
       assert.equal(
-        (await t.post('/api/login', { email: member.email, password: member.password })).http,
+        (await t.post('/api/login', { email: member.email, password: member.password })).json
+          .status,
         429,
       );
     } finally {

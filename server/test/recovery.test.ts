@@ -222,25 +222,32 @@ describe('password recovery', () => {
 });
 
 describe('recovery limits and timing', () => {
-  test('code requests per address are limited the same for members and strangers', async () => {
+  test('past the limit per address no more codes are mailed, the same for members and strangers, and the newest code mailed still works', async () => {
     const t = await testApp({
       limits: { codeRequestPerAddress: { burst: 2, perMinute: 0.1 } },
     });
     try {
       const member = t.demoAccounts[0]?.email ?? '';
+      // Someone else asks for the member's codes (and a stranger's) again and again.
       for (const email of [member, STRANGER]) {
         await t.post('/api/validateemail', { email });
         await t.post('/api/validateemail', { email });
       }
+      const mailsBefore = (await readOutbox(t.outboxDir as string)).length;
       const forMember = await t.post('/api/validateemail', { email: member });
       const forStranger = await t.post('/api/validateemail', { email: STRANGER });
       assert.deepEqual(forMember.json, forStranger.json);
-      // The form shows the message only for status 200 with error true.
+      // The form moves on (status 200, no error), so the member can enter a code mailed before.
       assert.deepEqual(
         [forMember.http, forMember.json.status, forMember.json.error],
-        [200, 200, true],
+        [200, 200, false],
       );
-      assert.match(String(forMember.json.message), /try again in/);
+      assert.match(String(forMember.json.message), /enter the newest one/);
+      assert.equal((await readOutbox(t.outboxDir as string)).length, mailsBefore, 'no more mail');
+      const code = await latestCodeFor(t.outboxDir as string, member);
+      assert.ok(code);
+      const check = await t.post('/api/validateotp', { email: member, otp: code });
+      assert.deepEqual([check.json.status, check.json.error], [200, false]);
     } finally {
       await t.close();
     }

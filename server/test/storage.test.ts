@@ -95,6 +95,46 @@ describe('a database that goes away under the running server', () => {
   }
 });
 
+describe("the database's write-ahead log goes away under the running server", () => {
+  for (const how of ['removed', 'replaced'] as const) {
+    test(`a ${how} -wal file refuses writes, turns the health check to 503 and says so in the log`, async () => {
+      const dataDir = tempDir();
+      const log = logSink();
+      const built = await buildApp({
+        dataDir,
+        seed: true,
+        fastHashing: true,
+        logger: { level: 'warn', stream: log.stream },
+      });
+      try {
+        const post = async (url: string, payload: object) => {
+          const r = await built.app.inject({ method: 'POST', url, payload });
+          return { http: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> };
+        };
+        const health = async () =>
+          (await built.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
+        assert.equal((await post('/api/prayer', PRAYER)).json.error, false);
+        assert.equal(await health(), 200);
+        const wal = path.join(dataDir, 'tolvaneth.sqlite-wal');
+        assert.ok(fs.existsSync(wal));
+        fs.rmSync(wal);
+        if (how === 'replaced') fs.writeFileSync(wal, '');
+        for (let i = 0; i < 2; i++) {
+          const reply = await post('/api/prayer', PRAYER);
+          assert.deepEqual([reply.http, reply.json.status, reply.json.error], [503, 503, true]);
+        }
+        assert.equal(await health(), 503);
+        assert.equal((await post('/api/lyrics', {})).http, 200, 'reading goes on');
+        assert.match(log.text, new RegExp(`"level":60.*write-ahead log.*${how}`));
+        assert.ok(log.text.includes(wal), 'the log names the file');
+      } finally {
+        await built.app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 describe('starting where the database was lost', () => {
   test('is refused with the path named; --demo makes a new demo database', async () => {
     const dataDir = tempDir();

@@ -182,6 +182,17 @@ test('a web build is stale when missing, made for another address or older than 
         startedAt: Date.now() - 1000,
       }),
     );
+    // A build from before the app followed the page's address is made again.
+    assert.match(staleReason({ projectDir: project, appUrl }) ?? '', /one address only/);
+    fs.writeFileSync(
+      path.join(project, 'dist', STAMP_FILE),
+      JSON.stringify({
+        appUrl,
+        videoKey: createHash('sha256').update('').digest('hex').slice(0, 16),
+        startedAt: Date.now() - 1000,
+        sameOrigin: true,
+      }),
+    );
     assert.equal(staleReason({ projectDir: project, appUrl }), null);
     assert.match(staleReason({ projectDir: project, appUrl, videoKey: 'k' }) ?? '', /video key/);
     fs.writeFileSync(path.join(project, 'src', 'App.tsx'), 'changed');

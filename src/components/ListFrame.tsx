@@ -6,6 +6,7 @@ import { FlatList, type FlatListProps, Pressable, StyleSheet, Text, View } from 
 
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
+import { TryAgainButton } from './TryAgain';
 
 export interface ListFrameProps<T> extends Omit<
   FlatListProps<T>,
@@ -18,6 +19,8 @@ export interface ListFrameProps<T> extends Omit<
   /** Shown in the rows' place when there are none; '' for nothing. */
   emptyText: string;
   loading?: boolean;
+  /** After a failed load: "Try again" under the empty text, which sends the request again. */
+  onRetry?: () => void;
   /** The list itself, for a screen that scrolls it. */
   ref?: Ref<FlatList<T>>;
 }
@@ -28,6 +31,7 @@ export function ListFrame<T>({
   renderItem,
   emptyText,
   loading,
+  onRetry,
   ...list
 }: ListFrameProps<T>) {
   // A server may send two records with one id: the second one's key is made unique.
@@ -55,7 +59,12 @@ export function ListFrame<T>({
           <Loading size="large" />
         ) : (
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>{emptyText}</Text>
+            {emptyText === '' ? null : <Text style={styles.emptyText}>{emptyText}</Text>}
+            {onRetry ? (
+              <View style={emptyText === '' ? null : styles.retry}>
+                <TryAgainButton onPress={onRetry} />
+              </View>
+            ) : null}
           </View>
         )
       }
@@ -98,6 +107,7 @@ export function recordKey(record: unknown, index: number): string {
 const styles = StyleSheet.create({
   empty: { padding: 24, alignItems: 'center' },
   emptyText: { fontFamily: Fonts.Akrobat_Regular, fontSize: 18, color: Colors.grey },
+  retry: { marginTop: 16 },
   row: {
     minHeight: 48,
     justifyContent: 'center',

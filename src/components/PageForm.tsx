@@ -3,7 +3,6 @@
 // inputs with their label above them.
 import type { ReactNode } from 'react';
 import {
-  ImageBackground,
   type ImageSourcePropType,
   KeyboardAvoidingView,
   Platform,
@@ -15,6 +14,8 @@ import {
   View,
 } from 'react-native';
 
+import { CoverBackground } from './CoverBackground';
+
 import { Colors, Fonts } from './theme';
 
 export function PageForm({
@@ -25,7 +26,7 @@ export function PageForm({
   children: ReactNode;
 }) {
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <CoverBackground source={background} style={styles.fill}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -34,7 +35,7 @@ export function PageForm({
           <View style={styles.column}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </CoverBackground>
   );
 }
 

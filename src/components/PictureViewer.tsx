@@ -2,11 +2,12 @@
 // under each in a dark box, and the hardware back button or its close button end it) and the
 // tap-to-enlarge picture built on it. The viewer's library is loaded the first time a picture
 // is enlarged, so no screen waits for it.
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import {
   Image,
   type ImageResizeMode,
   type ImageStyle,
+  Modal,
   Platform,
   Pressable,
   type StyleProp,
@@ -16,14 +17,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from './ErrorBoundary';
 import { IconButton } from './IconButton';
+import { reloadableLazy } from './reloadableLazy';
 import { Colors, Fonts } from './theme';
+import { TryAgain } from './TryAgain';
 import { fillViewerGaps } from './viewerShim';
 
-const ImageViewing = lazy(() => {
+const ImageViewing = reloadableLazy(() => {
   fillViewerGaps();
   return import('react-native-image-viewing');
 });
+
+export const VIEWER_FAILED = 'The picture could not be opened. Check the connection and try again.';
 
 export interface ViewedPicture {
   uri: string;
@@ -49,21 +55,39 @@ export function PictureViewer({ pictures, index, visible, onClose }: PictureView
   if (!visible || pictures.length === 0) return null;
   const caption = pictures[shown]?.caption ?? '';
   return (
-    <Suspense fallback={null}>
-      <ImageViewing
-        images={pictures.map((p) => ({ uri: p.uri }))}
-        keyExtractor={(_, i) => `${i}:${pictures[i]?.uri ?? ''}`}
-        imageIndex={Math.min(Math.max(index, 0), pictures.length - 1)}
-        visible
-        onRequestClose={onClose}
-        onImageIndexChange={setShown}
-        animationType="fade"
-        swipeToCloseEnabled
-        doubleTapToZoomEnabled
-        HeaderComponent={() => <ViewerHeader onClose={onClose} />}
-        FooterComponent={() => (caption === '' ? null : <ViewerFooter caption={caption} />)}
-      />
-    </Suspense>
+    <ErrorBoundary fallback={(tryAgain) => <ViewerFailed tryAgain={tryAgain} onClose={onClose} />}>
+      <Suspense fallback={null}>
+        <ImageViewing
+          images={pictures.map((p) => ({ uri: p.uri }))}
+          keyExtractor={(_, i) => `${i}:${pictures[i]?.uri ?? ''}`}
+          imageIndex={Math.min(Math.max(index, 0), pictures.length - 1)}
+          visible
+          onRequestClose={onClose}
+          onImageIndexChange={setShown}
+          animationType="fade"
+          swipeToCloseEnabled
+          doubleTapToZoomEnabled
+          HeaderComponent={() => <ViewerHeader onClose={onClose} />}
+          FooterComponent={() => (caption === '' ? null : <ViewerFooter caption={caption} />)}
+        />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/** In the viewer's place when its code could not be loaded: the message, Try again, Close. */
+function ViewerFailed({ tryAgain, onClose }: { tryAgain: () => void; onClose: () => void }) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.failed}>
+        <ViewerHeader onClose={onClose} />
+        <View style={styles.failedBody}>
+          <View style={styles.failedCard}>
+            <TryAgain message={VIEWER_FAILED} onTryAgain={tryAgain} />
+          </View>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -131,6 +155,9 @@ export function EnlargeablePicture({
 
 const styles = StyleSheet.create({
   header: { alignItems: 'flex-end' },
+  failed: { flex: 1, backgroundColor: '#000000' },
+  failedBody: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  failedCard: { backgroundColor: Colors.white, borderRadius: 8, maxWidth: 420, width: '100%' },
   footer: { paddingHorizontal: 16, alignItems: 'center' },
   caption: {
     color: Colors.white,

@@ -4,10 +4,12 @@
 // with it, so the first screen's script does not carry them.
 //
 // The box's opacity is set on its element, like an animated value, outside rendering.
+//
+// A toast never hides a control: every touch passes through it to what lies beneath (the Back
+// link of a form, say), and a touch on the box itself also dismisses it.
 import { type ReactNode, useEffect, useEffectEvent, useRef } from 'react';
 import {
   type AccessibilityRole,
-  Pressable,
   StyleSheet,
   Text,
   type TextStyle,
@@ -115,6 +117,28 @@ export default function ToastContainer({
     return clear;
   }, [visible]);
 
+  // The page sees the touch first (the toast lets it through); one inside the shown box also
+  // dismisses the toast.
+  const touched = useEffectEvent((event: PointerEvent) => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element || Number(element.style.opacity || '0') === 0) return;
+    const r = element.getBoundingClientRect();
+    const inside =
+      event.clientX >= r.left &&
+      event.clientX <= r.right &&
+      event.clientY >= r.top &&
+      event.clientY <= r.bottom;
+    if (!inside) return;
+    onPress?.();
+    if (hideOnPress) hide();
+  });
+  useEffect(() => {
+    if (!visible) return undefined;
+    const listener = (event: PointerEvent) => touched(event);
+    document.addEventListener('pointerdown', listener, true);
+    return () => document.removeEventListener('pointerdown', listener, true);
+  }, [visible]);
+
   const place: ViewStyle =
     position !== 0
       ? position < 0
@@ -125,38 +149,31 @@ export default function ToastContainer({
   return (
     <View
       style={[styles.frame, place]}
-      pointerEvents="box-none"
+      pointerEvents="none"
       accessible
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityRole={accessibilityRole}
     >
-      <Pressable
-        onPress={() => {
-          onPress?.();
-          if (hideOnPress) hide();
-        }}
+      <View
+        ref={box}
+        style={[
+          styles.box,
+          { marginHorizontal: (width * (1 - MAX_WIDTH)) / 2 },
+          containerStyle,
+          backgroundColor ? { backgroundColor } : null,
+          shadow ? styles.shadow : null,
+          shadowColor ? { shadowColor } : null,
+        ]}
       >
-        <View
-          ref={box}
-          style={[
-            styles.box,
-            { marginHorizontal: (width * (1 - MAX_WIDTH)) / 2 },
-            containerStyle,
-            backgroundColor ? { backgroundColor } : null,
-            shadow ? styles.shadow : null,
-            shadowColor ? { shadowColor } : null,
-          ]}
-        >
-          {typeof children === 'string' ? (
-            <Text style={[styles.text, textStyle, textColor ? { color: textColor } : null]}>
-              {children}
-            </Text>
-          ) : (
-            children
-          )}
-        </View>
-      </Pressable>
+        {typeof children === 'string' ? (
+          <Text style={[styles.text, textStyle, textColor ? { color: textColor } : null]}>
+            {children}
+          </Text>
+        ) : (
+          children
+        )}
+      </View>
     </View>
   );
 }

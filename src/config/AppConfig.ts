@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
-import { DEFAULT_APP_URL } from './buildSettings';
+import { DEFAULT_APP_URL, servedAppUrl } from './buildSettings';
 
 export interface AlertMessages {
   login_success: string;
@@ -18,16 +19,32 @@ export interface AppConfigRecord {
   alert_message: AlertMessages;
 }
 
-function extraText(key: string, fallback: string): string {
+function extraValue(key: string): unknown {
   const extra: unknown = Constants.expoConfig?.extra;
   if (typeof extra === 'object' && extra !== null && key in extra) {
-    const value: unknown = (extra as Record<string, unknown>)[key];
-    if (typeof value === 'string') return value;
+    return (extra as Record<string, unknown>)[key];
   }
-  return fallback;
+  return undefined;
 }
 
-const appUrl = extraText('appUrl', DEFAULT_APP_URL);
+function extraText(key: string, fallback: string): string {
+  const value = extraValue(key);
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** Where the page was loaded from, in a browser. */
+function pageOrigin(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return window.location.origin;
+}
+
+// A web build served by its own server talks to whatever address the page was loaded from
+// (localhost, 127.0.0.1, the machine's LAN address); any other build to its APP_URL.
+const appUrl = servedAppUrl(
+  extraText('appUrl', DEFAULT_APP_URL),
+  extraValue('sameOrigin') === true,
+  pageOrigin(),
+);
 
 export const AppConfig: Readonly<AppConfigRecord> = Object.freeze({
   name: 'Tolvaneth',

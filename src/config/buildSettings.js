@@ -29,9 +29,31 @@ function checkAppUrl(value) {
   return value;
 }
 
+// WEB_SAME_ORIGIN=1: the web app is served by the server it talks to (the bundled server's own
+// build), so in a browser it talks to the address it was loaded from, whatever name or number
+// the server was reached by; APP_URL then gives only the path and the phones' address.
 function readBuildSettings(env) {
   const appUrl = env.APP_URL === undefined || env.APP_URL === '' ? DEFAULT_APP_URL : env.APP_URL;
-  return { appUrl: checkAppUrl(appUrl), youtubeApiKey: env.YOUTUBE_API_KEY ?? '' };
+  return {
+    appUrl: checkAppUrl(appUrl),
+    youtubeApiKey: env.YOUTUBE_API_KEY ?? '',
+    sameOrigin: env.WEB_SAME_ORIGIN === '1',
+  };
 }
 
-module.exports = { DEFAULT_APP_URL, BuildSettingsError, checkAppUrl, readBuildSettings };
+/**
+ * The server's root address in a running app: the built APP_URL, or for a web build served by
+ * its own server, the same path at the origin the page was loaded from.
+ */
+function servedAppUrl(builtUrl, sameOrigin, pageOrigin) {
+  if (!sameOrigin || !pageOrigin || !/^https?:\/\//.test(pageOrigin)) return builtUrl;
+  return `${pageOrigin}${new URL(builtUrl).pathname}`;
+}
+
+module.exports = {
+  DEFAULT_APP_URL,
+  BuildSettingsError,
+  checkAppUrl,
+  readBuildSettings,
+  servedAppUrl,
+};

@@ -7,6 +7,8 @@ export interface ApiReply {
   error?: unknown;
   message?: unknown;
   data?: unknown;
+  /** Only in the replies of `login` and `resetpassword`: this device's token (see session). */
+  device_token?: unknown;
 }
 
 export type FailureKind = 'network' | 'http' | 'not-json' | 'cancelled';

@@ -6,7 +6,13 @@ import { platformStore } from './keyValue';
 
 const ID_TOKEN = 'id_token';
 const USER_TYPE = 'user_type';
-type StoredKey = typeof ID_TOKEN | typeof USER_TYPE;
+/**
+ * The device token the server gives at a login (and a password reset), sent with the next
+ * logins so that the server knows this device is the member's. Kept in protected storage like
+ * the member's token, and kept at LOG OUT: it signs nobody in.
+ */
+const DEVICE_TOKEN = 'device_token';
+type StoredKey = typeof ID_TOKEN | typeof USER_TYPE | typeof DEVICE_TOKEN;
 
 const USER_TYPE_MEMBER = 'auth';
 const USER_TYPE_GUEST = 'guest';
@@ -77,4 +83,55 @@ export function signInMember(token: string): void {
 export async function signOut(): Promise<void> {
   await remove(USER_TYPE);
   await remove(ID_TOKEN);
+}
+
+/** The stored device token, or null when none is stored or the store cannot be read. */
+export async function readDeviceToken(): Promise<string | null> {
+  try {
+    const token = await read(DEVICE_TOKEN);
+    return token === null || token === '' ? null : token;
+  } catch (error) {
+    console.warn('stored sign-in: reading the device token failed:', messageOf(error));
+    return null;
+  }
+}
+
+/**
+ * A login or password-reset body with the stored device token added as `device_token`; with
+ * none stored the body as it is. Read when the form is sent, so a token a reset stored a moment
+ * ago goes with the login that follows it.
+ */
+export async function withDeviceToken<T extends Record<string, unknown>>(
+  body: T,
+): Promise<T | (T & { device_token: string })> {
+  const token = await readDeviceToken();
+  return token === null ? body : { ...body, device_token: token };
+}
+
+/** The device token of a reply: a text of the server's token alphabet, or null. */
+export function deviceTokenOf(reply: { device_token?: unknown }): string | null {
+  const token = reply.device_token;
+  return typeof token === 'string' && /^[A-Za-z0-9_-]{20,128}$/.test(token) ? token : null;
+}
+
+/** Keeps the device token a reply carries (a reply without one changes nothing). */
+export function keepDeviceToken(reply: { device_token?: unknown }): void {
+  const token = deviceTokenOf(reply);
+  if (token !== null) save(DEVICE_TOKEN, token);
+}
+
+export const SESSION_ENDED_FALLBACK = 'Your session has ended. Please log in again !!';
+
+/**
+ * A members-only request that the server refused because the member's session has ended (the
+ * password was changed on another phone, or the member signed out elsewhere): the reply's
+ * `status` is 401. Gives the message to show (the server's own where it sent one), or null for
+ * any other reply.
+ */
+export function sessionEnded(reply: { status?: unknown; message?: unknown }): string | null {
+  const status = typeof reply.status === 'string' ? Number(reply.status.trim()) : reply.status;
+  if (status !== 401) return null;
+  return typeof reply.message === 'string' && reply.message.trim() !== ''
+    ? reply.message
+    : SESSION_ENDED_FALLBACK;
 }

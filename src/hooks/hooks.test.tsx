@@ -17,9 +17,9 @@ describe('loading', () => {
   it('is loading until the reply is read, then holds what the reader made of it', async () => {
     const server = startFakeServer().on('list', reply.ok([1, 2]));
     const { result } = renderHook(() => useLoad('list', { a: 1 }, readData), { wrapper });
-    expect(result.current).toEqual({ loading: true, value: undefined, failed: false });
+    expect(result.current).toMatchObject({ loading: true, value: undefined, failed: false });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current).toEqual({ loading: false, value: [1, 2], failed: false });
+    expect(result.current).toMatchObject({ loading: false, value: [1, 2], failed: false });
     expect(server.bodiesOf('list')).toEqual([{ a: 1 }]);
   });
 
@@ -57,6 +57,18 @@ describe('loading', () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.failed).toBe(true);
     await screen.findByText(API_ERROR);
+  });
+
+  it('sends the same request again on retry, loading meanwhile, and clears the failure', async () => {
+    const server = startFakeServer().on('list', reply.networkError(), reply.hang());
+    const { result } = renderHook(() => useLoad('list', { page: 2 }, readData), { wrapper });
+    await waitFor(() => expect(result.current.failed).toBe(true));
+    act(() => result.current.retry());
+    expect(result.current).toMatchObject({ loading: true, failed: false });
+    await act(async () => server.release(reply.ok(['again'])));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ value: ['again'], failed: false });
+    expect(server.bodiesOf('list')).toEqual([{ page: 2 }, { page: 2 }]);
   });
 
   it('lets a screen handle its failure itself', async () => {

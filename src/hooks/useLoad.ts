@@ -2,8 +2,9 @@
 // The hook sends the request when the screen opens (and again whenever endpoint or body
 // change), reports `loading` until the newest request's reply or failure has been handled,
 // and drops every reply that a newer request has overtaken. A failure shows the shared error
-// toast unless the screen says otherwise.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+// toast unless the screen says otherwise, and leaves `failed` set until `retry` sends the same
+// request again (the "Try again" of the screen's empty state).
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { ApiReply, RequestFailed } from '../core/api';
 import { type Body, showApiError, useRequests } from './useRequests';
@@ -16,6 +17,8 @@ export interface LoadOptions {
   cancelOnClose?: boolean;
   /** What a failed request does instead of the error toast. */
   onFailure?: (failure: RequestFailed) => void;
+  /** Sees each reply of the newest request before it is read (a refusal to act on, say). */
+  onReply?: (reply: ApiReply) => void;
 }
 
 export interface Loaded<T> {
@@ -23,8 +26,10 @@ export interface Loaded<T> {
   loading: boolean;
   /** What the reader made of the newest handled reply; kept while a newer request runs. */
   value: T | undefined;
-  /** The newest handled request failed. */
+  /** The newest handled request failed (no reply, an HTTP error, a body that is no JSON). */
   failed: boolean;
+  /** Sends the same request again; `loading` until its reply or failure has been handled. */
+  retry: () => void;
 }
 
 interface Handled<T> {
@@ -44,12 +49,15 @@ export function useLoad<T>(
   options: LoadOptions = {},
 ): Loaded<T> {
   const { send } = useRequests();
-  const key = endpoint === null ? null : JSON.stringify([endpoint, body ?? null]);
+  // Each retry is a request of its own: a reply to the one before it is dropped.
+  const [attempt, setAttempt] = useState(0);
+  const key = endpoint === null ? null : JSON.stringify([endpoint, body ?? null, attempt]);
   const newest = useRef<string | null>(null);
   const [handled, setHandled] = useState<Handled<T> | null>(null);
 
   const onReply = useEffectEvent((forKey: string, reply: ApiReply) => {
     if (forKey !== newest.current) return;
+    options.onReply?.(reply);
     setHandled({ key: forKey, value: read(reply), failed: false });
   });
   const onFailure = useEffectEvent((forKey: string, failure: RequestFailed) => {
@@ -62,7 +70,7 @@ export function useLoad<T>(
   useEffect(() => {
     if (key === null) return;
     newest.current = key;
-    const [path, sent] = JSON.parse(key) as [string, Body | null];
+    const [path, sent] = JSON.parse(key) as [string, Body | null, number];
     send(path, sent ?? undefined, {
       cancelOnClose,
       onReply: (reply) => onReply(key, reply),
@@ -70,9 +78,12 @@ export function useLoad<T>(
     });
   }, [key, send, cancelOnClose]);
 
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
   return {
     loading: key === null || handled?.key !== key,
     value: handled?.value,
     failed: handled?.key === key && handled.failed,
+    retry,
   };
 }

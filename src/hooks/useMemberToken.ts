@@ -1,7 +1,10 @@
-// The token of a members-only screen, read once when the screen opens.
+// The token of a members-only screen, read once when the screen opens, and what its replies
+// say when the session behind the token has ended.
 import { useEffect, useEffectEvent, useState } from 'react';
 
-import { memberToken } from '../core/session';
+import { showToast } from '../components/toast';
+import type { ApiReply } from '../core/api';
+import { memberToken, sessionEnded } from '../core/session';
 
 /**
  * `undefined` while the store is read, then the token, or `null` when there is none (none
@@ -22,4 +25,19 @@ export function useMemberToken(whenMissing: () => void): string | null | undefin
     };
   }, []);
   return token;
+}
+
+/**
+ * For the replies of a members-only screen: a reply refusing the request because the session
+ * has ended shows the server's message and runs `leave` (to the login), as a missing token
+ * does. Returns whether the reply was such a refusal, so the screen reads it no further.
+ */
+export function useEndedSession(leave: () => void): (reply: ApiReply) => boolean {
+  return (reply: ApiReply) => {
+    const message = sessionEnded(reply);
+    if (message === null) return false;
+    showToast(message);
+    leave();
+    return true;
+  };
 }

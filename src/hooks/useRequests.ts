@@ -35,28 +35,36 @@ export function useRequests() {
     };
   }, []);
 
-  const send = useCallback((endpoint: string, body: Body | undefined, options: SendOptions) => {
-    const controller = options.cancelOnClose ? new AbortController() : undefined;
-    if (controller) pending.current.add(controller);
-    post(endpoint, body, controller?.signal)
-      .then(
-        (reply) => {
-          if (open.current) options.onReply(reply);
-        },
-        (error: unknown) => {
-          const failure = error instanceof RequestFailed ? error : new RequestFailed('network');
-          if (failure.kind === 'cancelled' && !open.current) {
-            console.info('request cancelled: Api is being canceled');
-            return;
-          }
-          console.info(`request to ${endpoint} failed: ${failure.message}`);
-          (options.onFailure ?? showApiError)(failure);
-        },
-      )
-      .finally(() => {
-        if (controller) pending.current.delete(controller);
-      });
-  }, []);
+  /** `body` may be a promise of it: the request is sent once it is settled. */
+  const send = useCallback(
+    (endpoint: string, body: Body | undefined | Promise<Body>, options: SendOptions) => {
+      const controller = options.cancelOnClose ? new AbortController() : undefined;
+      if (controller) pending.current.add(controller);
+      const request =
+        body instanceof Promise
+          ? body.then((settled) => post(endpoint, settled, controller?.signal))
+          : post(endpoint, body, controller?.signal);
+      request
+        .then(
+          (reply) => {
+            if (open.current) options.onReply(reply);
+          },
+          (error: unknown) => {
+            const failure = error instanceof RequestFailed ? error : new RequestFailed('network');
+            if (failure.kind === 'cancelled' && !open.current) {
+              console.info('request cancelled: Api is being canceled');
+              return;
+            }
+            console.info(`request to ${endpoint} failed: ${failure.message}`);
+            (options.onFailure ?? showApiError)(failure);
+          },
+        )
+        .finally(() => {
+          if (controller) pending.current.delete(controller);
+        });
+    },
+    [],
+  );
 
   return { send };
 }

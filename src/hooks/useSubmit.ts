@@ -19,7 +19,11 @@ export function useSubmit() {
 
   /** Sends unless a request is already under way; says whether it sent. */
   const submit = useCallback(
-    (endpoint: string, body: Body | undefined, handlers: SubmitHandlers): boolean => {
+    (
+      endpoint: string,
+      body: Body | undefined | Promise<Body>,
+      handlers: SubmitHandlers,
+    ): boolean => {
       if (busy.current) return false;
       busy.current = true;
       setSending(true);

@@ -1,6 +1,7 @@
 // The start-up gate: a guest goes straight in; a stored token is checked with the server;
 // everyone else goes to the sign-in area. It shows only a spinner meanwhile. Beside the
-// decision it starts the push notices.
+// decision it starts the push notices. In a browser opened (or reloaded) at a screen's
+// address, the gate then opens that screen where its choice allows it.
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,8 @@ import { Colors } from '../components/theme';
 import { type ApiReply, equalsZeroLoosely, isPresent } from '../core/api';
 import { isGuest, messageOf, readToken, readUserType } from '../core/session';
 import { useRequests } from '../hooks/useRequests';
+import { type GateChoice, placeAfterGate, placeOfAddress } from './address';
+import { takeStartAddress } from './browserHistory';
 import { useNavigator } from './navigator';
 import { usePushNotices } from './pushNotices';
 
@@ -17,19 +20,26 @@ export function tokenAccepted(reply: ApiReply): boolean {
 }
 
 export function AuthGate() {
-  const { goTo } = useNavigator();
+  const { goTo, goToAny } = useNavigator();
   const { send } = useRequests();
   // Push starts just ahead of the sign-in decision, beside it: nothing waits for it.
   usePushNotices();
 
   useEffect(() => {
+    const start = takeStartAddress();
+    const asked = start === null ? null : placeOfAddress(start.pathname, start.search);
+    const goIn = (choice: GateChoice) => {
+      const place = placeAfterGate(asked, choice);
+      if (place !== null) goToAny(place.route, place.params);
+      else goTo(choice === 'sign-in' ? 'AuthStack' : 'App');
+    };
     const verifyToken = (token: string) =>
       send(
         'userData',
         { token },
         {
-          onReply: (reply) => goTo(tokenAccepted(reply) ? 'App' : 'AuthStack'),
-          onFailure: () => goTo('AuthStack'),
+          onReply: (reply) => goIn(tokenAccepted(reply) ? 'member' : 'sign-in'),
+          onFailure: () => goIn('sign-in'),
         },
       );
 
@@ -39,11 +49,11 @@ export function AuthGate() {
         userType = await readUserType();
       } catch (error) {
         console.warn('gate: reading the user type failed:', messageOf(error));
-        goTo('AuthStack');
+        goIn('sign-in');
         return;
       }
       if (isGuest(userType)) {
-        goTo('App');
+        goIn('guest');
         return;
       }
       let token: string | null;
@@ -52,11 +62,11 @@ export function AuthGate() {
       } catch {
         token = null;
       }
-      if (token === null) goTo('AuthStack');
+      if (token === null) goIn('sign-in');
       else verifyToken(token);
     };
     void loadJWTToken();
-  }, [goTo, send]);
+  }, [goTo, goToAny, send]);
 
   return (
     <View style={styles.screen} accessibilityLabel="Starting" accessibilityRole="progressbar">

@@ -12,13 +12,14 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
-import { BackHandler, Dimensions } from 'react-native';
+import { BackHandler, Dimensions, Platform } from 'react-native';
 
 import { Colors } from '../components/theme';
 import {
   type Areas,
   CONTENT,
   CONTENT_ROUTES,
+  contentRouteInfo,
   type ContentRoutes,
   FIRST_CONTENT_ROUTE,
   FIRST_SIGN_IN_ROUTE,
@@ -28,12 +29,14 @@ import {
   SIGN_IN_ROUTES,
   type SignInRoutes,
 } from '../core/routes';
+import { addressOf } from './address';
 import { createAreaStack } from './AreaStack';
 import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { NavigationContainer } from './navigationContainer';
 import { type GoTo, type Navigator, NavigatorContext } from './navigator';
+import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
 
@@ -44,7 +47,7 @@ const SignIn = createAreaStack<SignInRoutes>();
 export const navigationRef = createNavigationContainerRef<Areas>();
 
 const contentComponents = Object.fromEntries(
-  CONTENT_ROUTES.map((route) => [route, contentScreen(route)]),
+  CONTENT_ROUTES.map((route) => [route, withScreenBoundary(contentScreen(route))]),
 ) as Record<keyof ContentRoutes, ReturnType<typeof contentScreen>>;
 
 function shownArea(): { name: keyof Areas; state?: NavigationState } | undefined {
@@ -78,10 +81,7 @@ function onNavigationReady(): void {
   syncBrowserHistory();
 }
 
-/** A route's address: its name in lower case, words joined by "-" ("HistoryChurch" → "/history-church"). */
-export function pathOf(route: string): string {
-  return `/${route.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}`;
-}
+export { pathOf } from './address';
 
 const APP_NAME = 'Tolvaneth';
 
@@ -102,12 +102,12 @@ function shownPlace(): Place | null {
         typeof entry === 'object' && entry !== null && 'type' in entry && entry.type === 'drawer',
     );
     return {
-      path: pathOf(focused.name),
+      path: addressOf(focused.name, focused.params),
       title,
       atRoot: focused.name === FIRST_CONTENT_ROUTE && !menuOpen,
     };
   }
-  return { path: pathOf(focused.name), title, atRoot: (routes?.length ?? 1) <= 1 };
+  return { path: addressOf(focused.name), title, atRoot: (routes?.length ?? 1) <= 1 };
 }
 
 /** Back within the shown area (the sign-in stack); false when there is nowhere to go. */
@@ -165,15 +165,21 @@ const navigator: Navigator = {
 
 /**
  * The hardware back button on a content screen that does not take it over itself: back to
- * the first content screen, and from there out of the app. Registered before any screen's
- * own handler, so screens that take the button over are asked first.
+ * the first content screen, and from there out of the app. In a browser, Back from a detail
+ * screen leads where its header's back button leads (its fixed parent, the list it was opened
+ * from). Registered before any screen's own handler, so screens that take the button over are
+ * asked first.
  */
 function contentBackFallback(): boolean {
   const shown = shownArea();
   if (shown?.name !== 'App' || !shown.state) return false;
   const focused = shown.state.routes[shown.state.index];
   if (!focused || focused.name === FIRST_CONTENT_ROUTE) return false;
-  goToAny(FIRST_CONTENT_ROUTE);
+  const parent =
+    Platform.OS === 'web' && isContentRoute(focused.name)
+      ? contentRouteInfo(focused.name).parent
+      : undefined;
+  goToAny(parent ?? FIRST_CONTENT_ROUTE);
   return true;
 }
 
@@ -193,7 +199,7 @@ function ContentArea({ drawerWidth }: { drawerWidth: number }) {
 }
 
 const signInComponents = Object.fromEntries(
-  SIGN_IN_ROUTES.map((route) => [route, signInScreen(route)]),
+  SIGN_IN_ROUTES.map((route) => [route, withScreenBoundary(signInScreen(route))]),
 ) as Record<keyof SignInRoutes, ReturnType<typeof signInScreen>>;
 
 function SignInArea() {

@@ -18,3 +18,8 @@ export function followBrowserHistory(
 }
 
 export function syncBrowserHistory(): void {}
+
+/** The address the page was opened at, once (the web only): phones have none. */
+export function takeStartAddress(): { pathname: string; search: string } | null {
+  return null;
+}

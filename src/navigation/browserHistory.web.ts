@@ -7,13 +7,27 @@
 // sits above the page's own entry ("base"). Back from "top" lands on "base": the app then
 // presses its back button and, unless the result is a place where Back leaves, puts "top"
 // back. At a place where Back leaves, only "base" is there, so Back leaves the page.
-// A reload starts at the gate, whatever the address says.
+// A reload, or an address opened directly, starts at the gate, which then opens the screen the
+// address names where it may (takeStartAddress).
 import type { Place } from './browserHistory';
 import { pressBack } from './webBackHandler';
 
 export type { Place } from './browserHistory';
 
 type Entry = 'base' | 'top';
+
+// Read before the app writes its first place (the gate's "/") over it.
+let startAddress: { pathname: string; search: string } | null = {
+  pathname: window.location.pathname,
+  search: window.location.search,
+};
+
+/** The address the page was opened at; given once, to the first decision of the gate. */
+export function takeStartAddress(): { pathname: string; search: string } | null {
+  const address = startAddress;
+  startAddress = null;
+  return address;
+}
 
 let describe: () => Place | null = () => null;
 let goBack: () => boolean = () => false;

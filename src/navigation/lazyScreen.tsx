@@ -1,13 +1,15 @@
 // Screens that are rarely opened, or that bring heavy libraries, are loaded on first use:
-// their code stays out of the JavaScript that the first screen needs.
-import { type ComponentType, lazy, Suspense } from 'react';
+// their code stays out of the JavaScript that the first screen needs. A load that failed is
+// made afresh when the screen's error boundary (ScreenBoundary.tsx) is asked to try again.
+import { type ComponentType, Suspense } from 'react';
 
 import { Loading } from '../components/Loading';
+import { reloadableLazy } from '../components/reloadableLazy';
 
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
-  const Lazy = lazy(load);
+  const Lazy = reloadableLazy(load);
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<Loading size="large" />}>

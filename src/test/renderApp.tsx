@@ -7,10 +7,16 @@ import { resetStoredEntries } from './fakeSecureStore';
 export interface StoredSignIn {
   id_token?: string;
   user_type?: string;
+  /** The device token a login gave this device earlier. */
+  device_token?: string;
 }
 
 export function renderApp(stored: StoredSignIn = {}) {
-  resetStoredEntries({ id_token: stored.id_token, user_type: stored.user_type });
+  resetStoredEntries({
+    id_token: stored.id_token,
+    user_type: stored.user_type,
+    device_token: stored.device_token,
+  });
   return render(<App />);
 }
 

@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { storedEntries } from '../../test/fakeSecureStore';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp } from '../../test/renderApp';
+import { renderApp, settle, type StoredSignIn } from '../../test/renderApp';
 
-async function openLogin(login: Answer) {
+async function openLogin(login: Answer, stored: StoredSignIn = {}) {
   const server = startFakeServer().on('login', login);
-  renderApp();
+  renderApp(stored);
   fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS MEMBER' }));
   await screen.findByText('Forgot Password');
   return server;
@@ -79,6 +79,89 @@ describe('member login', () => {
     await screen.findByLabelText('Loading');
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    // The request leaves once the stored device token has been read.
+    await settle();
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+const DEVICE = 'dEv1ce-T0ken_0123456789abcdefghijklmnopqrs';
+
+describe('the refusal of a login held back by the limits', () => {
+  const LOCKED =
+    'Too many failed logins for this account. Use Forgot Password to log in now with a code by e-mail.';
+  it.each([
+    [
+      'status 429 with a message',
+      { status: 429, error: true, message: LOCKED, data: null },
+      LOCKED,
+    ],
+    ['status "429" with a message', { status: '429', error: true, message: LOCKED }, LOCKED],
+    [
+      'status 429 without a message',
+      { status: 429, error: true, message: '  ', data: null },
+      'Invalid email or password !!',
+    ],
+    [
+      'another refusal with a message',
+      { status: 401, error: true, message: 'Invalid email or password.', data: null },
+      'Invalid email or password !!',
+    ],
+  ])('%s shows %p', async (_, body, toast) => {
+    await openLogin(reply.json(body));
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText(toast);
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('pw');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+});
+
+describe('the device token', () => {
+  it('is kept from a successful login, beside the sign-in', async () => {
+    await openLogin(reply.ok('tok-1', { device_token: DEVICE }));
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('About Us');
+    await waitFor(() =>
+      expect(storedEntries()).toEqual({
+        id_token: 'tok-1',
+        user_type: 'auth',
+        device_token: DEVICE,
+      }),
+    );
+  });
+
+  it('is sent with the next login, and a login that brings none keeps it', async () => {
+    const server = await openLogin(reply.ok('tok-2'), { device_token: DEVICE });
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('About Us');
+    expect(server.bodiesOf('login')).toEqual([
+      { email: 'mary@example.org', password: 'pw', device_token: DEVICE },
+    ]);
+    await waitFor(() => expect(storedEntries().id_token).toBe('tok-2'));
+    expect(storedEntries().device_token).toBe(DEVICE);
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['a short text', 'abc'],
+    ['a text with blanks', 'a token with blanks in it, long enough'],
+    ['null', null],
+  ])('is not kept when the reply carries %s', async (_, odd) => {
+    await openLogin(reply.ok('tok-3', { device_token: odd }));
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('About Us');
+    await waitFor(() => expect(storedEntries()).toEqual({ id_token: 'tok-3', user_type: 'auth' }));
+  });
+
+  it('is not kept from a refused login', async () => {
+    await openLogin(reply.json({ status: 401, error: true, data: null, device_token: DEVICE }));
+    fill('mary@example.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Invalid email or password !!');
+    expect(storedEntries()).toEqual({});
   });
 });

@@ -7,13 +7,24 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
-import { signInMember } from '../../core/session';
+import { keepDeviceToken, signInMember, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../navigation/navigator';
+import { messageOf, statusIs } from './replies';
 
 /** The token of a `login` reply: a non-empty text in `data`, or null. */
 export function tokenOf(reply: ApiReply): string | null {
   return isPresent(reply.data) && typeof reply.data === 'string' ? reply.data : null;
+}
+
+/**
+ * The toast of a login refused without a token. A login held back by the limits (status 429)
+ * shows the server's message, which says how long to wait and that a code by e-mail gets the
+ * member in at once; every other refusal the fixed text.
+ */
+export function loginRefusalText(reply: ApiReply): string {
+  const message = statusIs(reply.status, 429) ? messageOf(reply) : null;
+  return message ?? 'Invalid email or password !!';
 }
 
 export default function Login() {
@@ -28,23 +39,20 @@ export default function Login() {
       showToast('Please enter email and password !!');
       return;
     }
-    submit(
-      'login',
-      { email: username, password },
-      {
-        onReply: (reply) => {
-          const token = tokenOf(reply);
-          if (token === null) {
-            showToast('Invalid email or password !!');
-            return;
-          }
-          showToast('Logged in successfully !!');
-          signInMember(token);
-          goTo('About');
-        },
-        onFailure: () => showToast('Something went wrong !!'),
+    submit('login', withDeviceToken({ email: username, password }), {
+      onReply: (reply) => {
+        const token = tokenOf(reply);
+        if (token === null) {
+          showToast(loginRefusalText(reply));
+          return;
+        }
+        showToast('Logged in successfully !!');
+        signInMember(token);
+        keepDeviceToken(reply);
+        goTo('About');
       },
-    );
+      onFailure: () => showToast('Something went wrong !!'),
+    });
   };
 
   return (

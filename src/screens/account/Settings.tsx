@@ -1,6 +1,7 @@
 // Change password (members only): the old password and the new one twice, sent with the stored
 // token. The server's answer is shown as it comes; a change that went through empties the
-// form, and the member stays signed in with the same token.
+// form, and the member stays signed in with the same token. A refusal because the session has
+// ended (the password was changed on another phone) shows its message and leads to the login.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +13,7 @@ import { showToast } from '../../components/toast';
 import { AppConfig } from '../../config/AppConfig';
 import type { ApiReply } from '../../core/api';
 import { memberToken } from '../../core/session';
-import { useMemberToken } from '../../hooks/useMemberToken';
+import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../navigation/navigator';
 
@@ -45,6 +46,7 @@ export default function Settings() {
     showToast(LOGIN_REQUIRED);
     goTo('Login');
   });
+  const endedSession = useEndedSession(() => goTo('Login'));
   const { sending, submit } = useSubmit();
   const [old_password, setOldPassword] = useState('');
   const [new_password, setNewPassword] = useState('');
@@ -72,6 +74,7 @@ export default function Settings() {
       { old_password, new_password, token },
       {
         onReply: (reply) => {
+          if (endedSession(reply)) return;
           const { changed, message } = readChange(reply);
           showToast(message);
           if (!changed) return;

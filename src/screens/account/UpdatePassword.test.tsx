@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { storedEntries } from '../../test/fakeSecureStore';
 
 import { reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp } from '../../test/renderApp';
+import { renderApp, settle } from '../../test/renderApp';
 import { goToAny } from '../../navigation/RootNavigator';
 import { passwordFormProblem, passwordReset } from './UpdatePassword';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
@@ -9,8 +11,42 @@ import { openUpdatePassword, press, type, valueOf } from './testSteps';
 
 const pressBack = fakeHardwareBack();
 const RESET = reply.json({ status: 200, error: false, message: 'Password reset' });
+const NEW_DEVICE = 'new-device-token-0123456789abcdefghijklmno';
+const RESET_WITH_DEVICE = reply.json({
+  status: 200,
+  error: false,
+  message: 'Password reset',
+  device_token: NEW_DEVICE,
+});
 
 describe('the reset reply', () => {
+  it('sends the stored device token and keeps the one the reset gives', async () => {
+    const server = await openUpdatePassword('mary@example.org', '123456', RESET_WITH_DEVICE, {
+      device_token: 'old-device-token-0123456789',
+    });
+    fillPasswords('new secret', 'new secret');
+    press('Submit');
+    await screen.findByRole('button', { name: 'Login' });
+    expect(server.bodiesOf('resetpassword')).toEqual([
+      {
+        email: 'mary@example.org',
+        otp: '123456',
+        new_password: 'new secret',
+        device_token: 'old-device-token-0123456789',
+      },
+    ]);
+    await waitFor(() => expect(storedEntries().device_token).toBe(NEW_DEVICE));
+    // Back at the login (which stayed open below), the next login carries the new token.
+    server.on('login', reply.ok('tok'));
+    type('Email', 'mary@example.org');
+    type('Password', 'new secret');
+    press('Login');
+    await screen.findByText('About Us');
+    expect(server.bodiesOf('login')).toEqual([
+      { email: 'mary@example.org', password: 'new secret', device_token: NEW_DEVICE },
+    ]);
+  });
+
   it.each([
     [{ status: 200, error: false }, true],
     [{ status: '200', error: false }, false],
@@ -108,6 +144,8 @@ describe('set the new password', () => {
     await screen.findByLabelText('Loading');
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
     fireEvent(screen.getByPlaceholderText('Confirm password ..'), 'submitEditing');
+    // The request leaves once the stored device token has been read.
+    await settle();
     expect(server.bodiesOf('resetpassword')).toHaveLength(1);
   });
 

@@ -7,6 +7,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
+import { keepDeviceToken, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator, useRouteParams } from '../../navigation/navigator';
 import { moveOnWhen } from './replies';
@@ -47,11 +48,13 @@ export default function UpdatePassword() {
       showToast(problem);
       return;
     }
-    submit(
-      'resetpassword',
-      { email, otp, new_password },
-      { onReply: moveOnWhen(passwordReset, () => goTo('Login')) },
-    );
+    submit('resetpassword', withDeviceToken({ email, otp, new_password }), {
+      onReply: (reply) => {
+        // The reset recognises this device: its next login is not held back by strangers.
+        if (passwordReset(reply)) keepDeviceToken(reply);
+        moveOnWhen(passwordReset, () => goTo('Login'))(reply);
+      },
+    });
   };
 
   return (

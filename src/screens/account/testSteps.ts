@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp } from '../../test/renderApp';
+import { renderApp, type StoredSignIn } from '../../test/renderApp';
 
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 export const type = (placeholder: string, text: string) =>
@@ -14,8 +14,11 @@ export const CODE_SENT = reply.json({ status: 200, error: false, message: 'Code 
 export const CODE_RIGHT = reply.json({ status: 200, error: false, message: 'Code right' });
 
 /** The app at the first step, through the user type selection and the login. */
-export async function openForgotPassword(server: FakeServer = startFakeServer()) {
-  renderApp();
+export async function openForgotPassword(
+  server: FakeServer = startFakeServer(),
+  stored: StoredSignIn = {},
+) {
+  renderApp(stored);
   fireEvent.press(await screen.findByRole('button', { name: 'LOGIN AS MEMBER' }));
   fireEvent.press(await screen.findByRole('link', { name: 'Forgot Password' }));
   await screen.findByPlaceholderText('Enter email...');
@@ -23,9 +26,15 @@ export async function openForgotPassword(server: FakeServer = startFakeServer())
 }
 
 /** The app at the code step for `email`, the code request answered with `answer`. */
-export async function openVerifyOtp(email: string, otpAnswer: Answer, answer = CODE_SENT) {
+export async function openVerifyOtp(
+  email: string,
+  otpAnswer: Answer,
+  answer = CODE_SENT,
+  stored: StoredSignIn = {},
+) {
   const server = await openForgotPassword(
     startFakeServer().on('validateemail', answer).on('validateotp', otpAnswer),
+    stored,
   );
   type('Enter email...', email);
   press('Continue');
@@ -34,8 +43,13 @@ export async function openVerifyOtp(email: string, otpAnswer: Answer, answer = C
 }
 
 /** The app at the last step, reached with `email` and `otp`. */
-export async function openUpdatePassword(email: string, otp: string, resetAnswer: Answer) {
-  const server = await openVerifyOtp(email, CODE_RIGHT);
+export async function openUpdatePassword(
+  email: string,
+  otp: string,
+  resetAnswer: Answer,
+  stored: StoredSignIn = {},
+) {
+  const server = await openVerifyOtp(email, CODE_RIGHT, CODE_SENT, stored);
   server.on('resetpassword', resetAnswer);
   type('Enter OTP...', otp);
   press('Verify');

@@ -8,11 +8,12 @@ import { PageBody, readPage } from './page';
 export default function AuxiliariesDetail() {
   const { page_slug } = useRouteParams();
   const slug = typeof page_slug === 'string' ? page_slug : null;
-  const { loading, value: cmsData } = useLoad(
-    slug === null ? null : 'cms-pages',
-    slug === null ? undefined : { slug },
-    readPage,
-  );
+  const {
+    loading,
+    value: cmsData,
+    failed,
+    retry,
+  } = useLoad(slug === null ? null : 'cms-pages', slug === null ? undefined : { slug }, readPage);
   // Without a slug there is no page to ask for: the screen shows its empty state at once.
   const waiting = slug !== null && loading;
   const page = slug === null ? undefined : cmsData;
@@ -22,6 +23,7 @@ export default function AuxiliariesDetail() {
         page={page}
         label={page?.title ? `${page.title} picture` : 'Auxiliary picture'}
         missingText={page ? '' : undefined}
+        onRetry={failed ? retry : undefined}
       />
     </ScreenFrame>
   );

@@ -60,7 +60,12 @@ function open(url: string, failure: string) {
 }
 
 export default function Contact() {
-  const { loading, value: contactData } = useLoad('contact-details', {}, readContact);
+  const {
+    loading,
+    value: contactData,
+    failed,
+    retry,
+  } = useLoad('contact-details', {}, readContact);
   const mobileData = contactData?.mobileData;
   const emails = contactData?.emails ?? [];
   return (
@@ -92,7 +97,7 @@ export default function Contact() {
                 </View>
               ))
             ) : (
-              <NothingFound text="No records found" />
+              <NothingFound text="No records found" onRetry={failed ? retry : undefined} />
             )}
           </Section>
           <Section icon="file-tray" label="Email Address">

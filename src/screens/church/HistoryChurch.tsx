@@ -7,10 +7,15 @@ import { PageBody, readPage } from './page';
 const HISTORY = { slug: 'church-history' };
 
 export default function HistoryChurch() {
-  const { loading, value: cmsData } = useLoad('cms-pages', HISTORY, readPage);
+  const { loading, value: cmsData, failed, retry } = useLoad('cms-pages', HISTORY, readPage);
   return (
     <ScreenFrame loading={loading}>
-      <PageBody page={cmsData} label="Church history picture" missingText="No content found." />
+      <PageBody
+        page={cmsData}
+        label="Church history picture"
+        missingText="No content found."
+        onRetry={failed ? retry : undefined}
+      />
     </ScreenFrame>
   );
 }

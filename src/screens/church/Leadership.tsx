@@ -1,7 +1,9 @@
 // The church's leaders over the background picture: photo (enlarging when tapped), name and
 // office, two to a row. The rows run in reverse order of the server's pairs, so the first
 // two leaders stand at the foot of the list.
-import { FlatList, Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import { CoverBackground } from '../../components/CoverBackground';
 
 import { recordKey } from '../../components/ListFrame';
 import { Loading } from '../../components/Loading';
@@ -51,11 +53,16 @@ export function leaderRows<T>(leaders: readonly T[]): T[][] {
 }
 
 export default function Leadership() {
-  const { loading, value: leadershipData } = useLoad('leadershipList', undefined, readLeaders);
+  const {
+    loading,
+    value: leadershipData,
+    failed,
+    retry,
+  } = useLoad('leadershipList', undefined, readLeaders);
   const rows = leaderRows(leadershipData ?? []);
   return (
     <ScreenFrame>
-      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+      <CoverBackground source={background} style={styles.background}>
         {loading ? (
           <Loading size="large" />
         ) : (
@@ -63,12 +70,14 @@ export default function Leadership() {
             data={rows}
             keyExtractor={(row) => row.map((leader) => leader.key).join('+')}
             renderItem={({ item }) => <LeaderRow leaders={item} />}
-            ListEmptyComponent={<NothingFound text="No records found" />}
+            ListEmptyComponent={
+              <NothingFound text="No records found" onRetry={failed ? retry : undefined} />
+            }
             contentContainerStyle={styles.list}
             initialNumToRender={6}
           />
         )}
-      </ImageBackground>
+      </CoverBackground>
     </ScreenFrame>
   );
 }

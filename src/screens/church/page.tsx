@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EnlargeablePicture } from '../../components/PictureViewer';
 import { Colors, Fonts } from '../../components/theme';
+import { TryAgain } from '../../components/TryAgain';
 import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
 import { textOf } from '../../core/records';
 
@@ -42,11 +43,14 @@ export function PageBody({
   page,
   label,
   missingText,
+  onRetry,
 }: {
   page: PageRecord | undefined;
   label: string;
   /** Shown when the record has no description field, or there is no record. */
   missingText?: string;
+  /** After a failed load: "Try again", which sends the request again. */
+  onRetry?: () => void;
 }) {
   return (
     <ScrollView contentContainerStyle={styles.body}>
@@ -56,15 +60,17 @@ export function PageBody({
       ) : missingText !== undefined ? (
         <PageText text={missingText} />
       ) : null}
+      {onRetry ? <TryAgain onTryAgain={onRetry} /> : null}
     </ScrollView>
   );
 }
 
 /** The centred text that stands in for a list with nothing in it. */
-export function NothingFound({ text }: { text: string }) {
+export function NothingFound({ text, onRetry }: { text: string; onRetry?: () => void }) {
   return (
     <View style={styles.nothing}>
       <Text style={styles.nothingText}>{text}</Text>
+      {onRetry ? <TryAgain onTryAgain={onRetry} /> : null}
     </View>
   );
 }

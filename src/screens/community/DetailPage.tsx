@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EnlargeablePicture } from '../../components/PictureViewer';
 import { Colors, Fonts } from '../../components/theme';
+import { TryAgain } from '../../components/TryAgain';
 import { fileUrl } from '../../core/api';
 
 export function DetailPage({
@@ -11,6 +12,7 @@ export function DetailPage({
   label,
   text,
   grey,
+  onRetry,
 }: {
   /** The stored file name of the picture; empty for none. */
   picture: string;
@@ -19,6 +21,8 @@ export function DetailPage({
   text: string;
   /** A light grey page instead of a white one. */
   grey?: boolean;
+  /** After a failed load: "Try again", which sends the request again. */
+  onRetry?: () => void;
 }) {
   return (
     <ScrollView style={grey && styles.grey} contentContainerStyle={styles.content}>
@@ -30,6 +34,7 @@ export function DetailPage({
           {text}
         </Text>
       </View>
+      {onRetry ? <TryAgain onTryAgain={onRetry} /> : null}
     </ScrollView>
   );
 }

@@ -18,12 +18,13 @@ export function readLyricsList(reply: ApiReply): ServerRecord[] {
 
 export default function Lyrics() {
   const { goTo } = useNavigator();
-  const { loading, value } = useLoad('lyrics', undefined, readLyricsList);
+  const { loading, value, failed, retry } = useLoad('lyrics', undefined, readLyricsList);
   return (
     <ScreenFrame>
       <ListFrame
         data={value}
         loading={loading}
+        onRetry={failed ? retry : undefined}
         keyOf={recordKey}
         emptyText=""
         renderItem={(song) => (

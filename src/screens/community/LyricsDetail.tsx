@@ -19,12 +19,14 @@ export default function LyricsDetail() {
   const loaded = useLoad(id === null ? null : 'lyrics/detail', { lyrics_id: id }, readSong, {
     cancelOnClose: true,
   });
+  const onRetry = loaded.failed ? loaded.retry : undefined;
   const loading = id !== null && loaded.loading;
   const song = loading ? null : (loaded.value ?? null);
   const title = textOf(song?.song_title);
   return (
     <ScreenFrame title={title} handleHardwareBack loading={loading}>
       <DetailPage
+        onRetry={onRetry}
         grey
         picture={textOf(song?.hash)}
         label={title || 'Song picture'}

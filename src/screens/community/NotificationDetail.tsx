@@ -24,12 +24,14 @@ export function noticeEndpoint(id: string | number | null): string | null {
 export default function NotificationDetail() {
   const endpoint = noticeEndpoint(idOf(useRouteParams().notification_id));
   const loaded = useLoad(endpoint, {}, readNotice);
+  const onRetry = loaded.failed ? loaded.retry : undefined;
   const loading = endpoint !== null && loaded.loading;
   const notice = loading ? null : (loaded.value ?? null);
   const headline = textOf(notice?.detail);
   return (
     <ScreenFrame title={headline} wideTitle loading={loading}>
       <DetailPage
+        onRetry={onRetry}
         picture={textOf(notice?.image)}
         label={headline || 'Notice picture'}
         text={textOf(notice?.description)}

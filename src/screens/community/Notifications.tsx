@@ -1,6 +1,8 @@
 // The congregation's notices as cards: a thumbnail (tap to enlarge) and the headline (tap to
 // read the notice). Push notices lead here too.
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
@@ -20,19 +22,20 @@ export function readNotices(reply: ApiReply): ServerRecord[] {
 }
 
 export default function Notifications() {
-  const { loading, value } = useLoad('notification', undefined, readNotices);
+  const { loading, value, failed, retry } = useLoad('notification', undefined, readNotices);
   return (
     <ScreenFrame>
-      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+      <CoverBackground source={background} style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
+          onRetry={failed ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.cards}
           renderItem={(notice) => <NoticeCard notice={notice} />}
         />
-      </ImageBackground>
+      </CoverBackground>
     </ScreenFrame>
   );
 }

@@ -19,13 +19,14 @@ export function readPrayers(reply: ApiReply): ServerRecord[] {
 export default function Prayer() {
   const { goTo } = useNavigator();
   const insets = useSafeAreaInsets();
-  const { loading, value } = useLoad('prayerList', undefined, readPrayers);
+  const { loading, value, failed, retry } = useLoad('prayerList', undefined, readPrayers);
   return (
     <ScreenFrame>
       <View style={styles.list}>
         <ListFrame
           data={value}
           loading={loading}
+          onRetry={failed ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.cards}

@@ -21,7 +21,7 @@ import { showToast } from '../../components/toast';
 import { AppConfig } from '../../config/AppConfig';
 import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useMemberToken } from '../../hooks/useMemberToken';
+import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useNavigator } from '../../navigation/navigator';
 
 const banner = require('../../images/about/banner.png');
@@ -66,10 +66,14 @@ export default function SearchDirectory() {
   const list = useRef<FlatList<MemberSummary>>(null);
   const { height: windowHeight } = useWindowDimensions();
   const searching = keyword !== '' && typeof token === 'string';
-  const { value, failed } = useLoad(
+  // A search refused because the session has ended says so and leads to the login; it is
+  // never shown as "nobody found".
+  const endedSession = useEndedSession(() => goTo('Login'));
+  const { value, failed, retry } = useLoad(
     searching ? 'user/search' : null,
     { keyword, token },
     readSearch,
+    { onReply: endedSession },
   );
 
   // Clearing the field or a failed search empties the list, and the members found before that
@@ -120,6 +124,7 @@ export default function SearchDirectory() {
         data={searchRes}
         keyOf={recordKey}
         emptyText=""
+        onRetry={failed && keyword !== '' ? retry : undefined}
         ListHeaderComponent={header}
         // Room below the rows, so that the field can rise to the top however few rows there are.
         contentContainerStyle={{ paddingBottom: windowHeight }}

@@ -16,13 +16,14 @@ import {
 } from 'react-native';
 
 import { EnlargeablePicture } from '../../components/PictureViewer';
+import { TryAgain } from '../../components/TryAgain';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from '../../components/theme';
 import { showToast } from '../../components/toast';
 import { AppConfig } from '../../config/AppConfig';
 import { type ApiReply, fileUrl, isPresent } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useMemberToken } from '../../hooks/useMemberToken';
+import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useNavigator, useRouteParams } from '../../navigation/navigator';
 import { BLANK_PROFILE, type MemberProfile, photoWidth, profileOf } from './memberProfile';
 
@@ -48,11 +49,12 @@ export default function SearchResult() {
     showToast(AppConfig.alert_message.login_required);
     goTo('Login');
   });
-  const { loading, value } = useLoad(
+  const endedSession = useEndedSession(() => goTo('Login'));
+  const { loading, value, failed, retry } = useLoad(
     typeof token === 'string' ? 'user/detail' : null,
     { user_id, token },
     readProfile,
-    { cancelOnClose: true },
+    { cancelOnClose: true, onReply: endedSession },
   );
   const profile = value ?? BLANK_PROFILE;
 
@@ -70,6 +72,7 @@ export default function SearchResult() {
         ) : (
           <Photo file={profile.photo} caption={profile.name} />
         )}
+        {failed ? <TryAgain onTryAgain={retry} /> : null}
         <View style={styles.column}>
           <Text style={styles.name} accessibilityRole="header">
             {profile.name}

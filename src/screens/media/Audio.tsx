@@ -55,12 +55,18 @@ export function nextIndex(index: number, count: number): number {
 }
 
 export default function Audio() {
-  const { loading, value } = useLoad('audio', undefined, readTracks);
+  const { loading, value, failed, retry } = useLoad('audio', undefined, readTracks);
   const list = value ?? [];
   return (
     <ScreenFrame loading={loading}>
       {list.length === 0 ? (
-        <ListFrame data={list} keyOf={trackKey} renderItem={() => null} emptyText={EMPTY} />
+        <ListFrame
+          data={list}
+          keyOf={trackKey}
+          renderItem={() => null}
+          emptyText={EMPTY}
+          onRetry={failed ? retry : undefined}
+        />
       ) : (
         <AudioPlayerPanel list={list} />
       )}

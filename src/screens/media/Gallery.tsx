@@ -27,7 +27,7 @@ const pictureKey = (picture: ViewedPicture, index: number) => `${index}:${pictur
 const doNothing = () => undefined;
 
 export default function Gallery() {
-  const { loading, value } = useLoad('gallery', undefined, readPictures);
+  const { loading, value, failed, retry } = useLoad('gallery', undefined, readPictures);
   const [imageIndex, setImageIndex] = useState(0);
   const [isImageViewVisible, setImageViewVisible] = useState(false);
   useHardwareBack(doNothing);
@@ -42,6 +42,7 @@ export default function Gallery() {
         data={pictures}
         keyOf={pictureKey}
         emptyText=""
+        onRetry={failed ? retry : undefined}
         contentContainerStyle={styles.column}
         renderItem={(picture, i) => <GalleryPicture picture={picture} index={i} onOpen={openAt} />}
       />

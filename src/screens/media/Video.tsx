@@ -1,7 +1,9 @@
 // The congregation's videos, each with the video service's own thumbnail; a tap plays it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -27,13 +29,14 @@ export function readVideos(reply: ApiReply): MediaRecord[] {
 
 export default function Video() {
   const { goTo } = useNavigator();
-  const { loading, value } = useLoad('video', undefined, readVideos);
+  const { loading, value, failed, retry } = useLoad('video', undefined, readVideos);
   return (
     <ScreenFrame>
-      <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+      <CoverBackground source={background} style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
+          onRetry={failed ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.list}
@@ -41,7 +44,7 @@ export default function Video() {
             <VideoCard record={record} onOpen={() => goTo('VideoPlay', { videoData: record })} />
           )}
         />
-      </ImageBackground>
+      </CoverBackground>
     </ScreenFrame>
   );
 }
