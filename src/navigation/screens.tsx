@@ -1,10 +1,10 @@
 // Which screen each route shows, checked against the route table so that no route can be
-// left out. The first screens (About, the user type selection) are in the first bundle; every
-// other screen, the login too, is loaded on first use, so the first screen opens fast.
+// left out. The first screen of a stored guest or member (About) is in the first bundle; every
+// other screen, the user type selection and the login too, is loaded on first use, so the first
+// screen opens fast.
 import type { ComponentType } from 'react';
 
 import { type ContentRoute, type SignInRoute } from '../core/routes';
-import InitialScreen from '../screens/account/InitialScreen';
 import About from '../screens/church/About';
 import { lazyScreen } from './lazyScreen';
 
@@ -39,7 +39,7 @@ const signIn = {
   ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword')),
   VerifyOtp: lazyScreen(() => import('../screens/account/VerifyOtp')),
   UpdatePassword: lazyScreen(() => import('../screens/account/UpdatePassword')),
-  InitialScreen,
+  InitialScreen: lazyScreen(() => import('../screens/account/InitialScreen')),
 } satisfies Record<SignInRoute, ComponentType>;
 
 export function contentScreen(route: ContentRoute): ComponentType {
