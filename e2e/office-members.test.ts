@@ -3,7 +3,6 @@
 // typed, an application made in the app accepted, the invitation asked for and sent, the
 // directory downloaded and printed, and 600 members paged through.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
@@ -15,7 +14,7 @@ import sharp from 'sharp';
 import { latestMailTo, readOutbox } from '../server/mail/outbox';
 import { parseCsv } from '../server/test/csv';
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, shoot, text } from './journeys';
+import { chromiumPath, grantOfficeAccess, journeysForSuite, shoot, text } from './journeys';
 
 const DESKTOP = { width: 1280, height: 800 };
 const SIZES = { desktop: DESKTOP, phone: PHONES.large } as const;
@@ -61,18 +60,7 @@ describe(
       assert.ok(first && second);
       office = first;
       viewer = second;
-      const run = spawnSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          join(__dirname, '..', 'server', 'office', 'cli.ts'),
-          '--grant',
-          first.email,
-        ],
-        { env: { ...process.env, DATA_DIR: suite.current.dataDir }, encoding: 'utf8' },
-      );
-      assert.equal(run.status, 0, run.stderr);
+      grantOfficeAccess(suite.current, first.email);
     });
 
     async function signInToOffice(viewport: { width: number; height: number } = DESKTOP) {

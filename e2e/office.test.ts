@@ -1,8 +1,6 @@
 // The office console in a real browser against the reference server with its demo
 // congregation: what the office does there shows in the app.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -10,7 +8,7 @@ import sharp from 'sharp';
 
 import { latestCodeFor, latestMailTo } from '../server/mail/outbox';
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, shoot, text } from './journeys';
+import { chromiumPath, grantOfficeAccess, journeysForSuite, shoot, text } from './journeys';
 
 const DESKTOP = { width: 1280, height: 800 };
 const SIZES = { desktop: DESKTOP, phone: PHONES.large } as const;
@@ -23,19 +21,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     const first = suite.current.server.demoAccounts[0];
     assert.ok(first);
     office = first;
-    const run = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(__dirname, '..', 'server', 'office', 'cli.ts'),
-        '--grant',
-        first.email,
-      ],
-      { env: { ...process.env, DATA_DIR: suite.current.dataDir }, encoding: 'utf8' },
-    );
-    assert.equal(run.status, 0, run.stderr);
-    assert.match(run.stdout, /now has office access/);
+    grantOfficeAccess(suite.current, first.email);
   });
 
   async function signInToOffice(viewport: { width: number; height: number } = DESKTOP) {

@@ -1,13 +1,11 @@
 // The office console's upload forms in a real browser, at phone size: a file over its limit and a
 // picture too large to decode are told of plainly, and what was typed is kept where it can be.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { before, describe, test } from 'node:test';
 
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, shoot } from './journeys';
+import { chromiumPath, grantOfficeAccess, journeysForSuite, shoot } from './journeys';
 
 /** A PNG whose header claims a huge picture; the file itself is tiny. */
 function pngClaiming(width: number, height: number): Buffer {
@@ -39,18 +37,7 @@ describe('office uploads refused', { skip: chromiumPath ? false : 'no Chromium f
     const first = suite.current.server.demoAccounts[0];
     assert.ok(first);
     office = first;
-    const run = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(__dirname, '..', 'server', 'office', 'cli.ts'),
-        '--grant',
-        first.email,
-      ],
-      { env: { ...process.env, DATA_DIR: suite.current.dataDir }, encoding: 'utf8' },
-    );
-    assert.equal(run.status, 0, run.stderr);
+    grantOfficeAccess(suite.current, first.email);
   });
 
   async function galleryForm() {
