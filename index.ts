@@ -4,6 +4,9 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/App';
 import { AppConfig } from './src/config/AppConfig';
+import { loadSharedChunkWithScreens } from './src/sharedChunk';
+
+loadSharedChunkWithScreens();
 
 AppRegistry.registerComponent(AppConfig.name, () => App);
 

@@ -6,6 +6,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// A production export drops the exports that nothing imports and optimises the module graph
+// as a whole (SDK 56 keeps both behind these switches, which need the bundler's own import
+// support below; the dev server ignores them). A module imported only for its effect
+// (`import './x'`, no export used) is left out of such a build: call an exported function.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 // The build settings are inlined into the bundle: a warm cache must not keep the values
 // of an earlier build, so they are part of the cache key.
 config.cacheVersion = [
@@ -110,10 +117,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
-module.exports = config;
+// The modules that several lazily loaded screens share are not loaded before the first screen:
+// they come with the first of those screens (scripts/metro-shared-chunk.js).
+require('./scripts/metro-shared-chunk').deferSharedChunk(config);
 
 // Modules are evaluated when first used, not all at start-up: the first screen needs only
 // a part of the bundle.
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
+  transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+module.exports = config;

@@ -3,16 +3,16 @@ import { benchHostile } from './hostile-http';
 import { benchIndexUpdate } from './index-update';
 import { benchLogin } from './login';
 import { benchSearch } from './search';
-import { benchWeb, findChromium } from './web';
+import { benchWeb, CPU_SLOWDOWN, findChromium, MAX_BUNDLE_RATIO } from './web';
 import { benchWire } from './wire';
 
 /** Budgets of the engineering guide; printed beside the figures, never enforced here. */
 const BUDGET = {
-  bundleRatio: 3,
+  bundleRatio: MAX_BUNDLE_RATIO,
   firstScreenRatio: 1.5,
   firstLoadKiB: 450,
   searchP99Ms: 25,
-  throughputRatio: 0.5,
+  throughputRatio: 0.7,
   memberLoginMs: 2000,
   indexStallMs: 20,
   calendarOpenMs: 300,
@@ -36,18 +36,22 @@ async function main(): Promise<void> {
   if (only === undefined || only === 'web') {
     console.log('Web: first screen of the app against a blank app');
     try {
-      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 9), (l) => console.log(l));
+      const web = await benchWeb(Number(process.env.BENCH_RUNS ?? 7), (l) => console.log(l));
       const bundle = web.appGzip / web.blankGzip;
       say(
         `(a) JS before the first screen, gzipped: app ${kb(web.appGzip)} / blank ${kb(web.blankGzip)} = ${bundle.toFixed(2)}x (budget <= ${BUDGET.bundleRatio}x: ${verdict(bundle <= BUDGET.bundleRatio)})`,
       );
       say(`    app scripts: ${web.appScripts.join(', ')}`);
-      if (web.appAboutMs === null || web.blankFirstPaintMs === null) {
+      if (web.appAboutMs === null || web.blankMarkerMs === null) {
         say(`(b) SKIPPED: no Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)`);
       } else {
-        const ratio = web.appAboutMs / web.blankFirstPaintMs;
+        const ratio = web.appAboutMs / web.blankMarkerMs;
+        const paints =
+          web.appFirstPaintMs === null || web.blankFirstPaintMs === null
+            ? ''
+            : `; first contentful paint: app ${web.appFirstPaintMs.toFixed(0)} ms, blank ${web.blankFirstPaintMs.toFixed(0)} ms`;
         say(
-          `(b) first content screen ("About Us", stored guest, 390x844): ${web.appAboutMs.toFixed(0)} ms / blank first paint ${web.blankFirstPaintMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} runs${web.appFirstPaintMs === null ? '' : `, the app's own first paint ${web.appFirstPaintMs.toFixed(0)} ms`}`,
+          `(b) first content screen ("About Us", stored guest, 390x844, ${CPU_SLOWDOWN}x CPU), navigation start to its marker text painted: app ${web.appAboutMs.toFixed(0)} ms / blank ${web.blankMarkerMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} alternating runs${paints}`,
         );
       }
       if (web.wire) {
@@ -77,16 +81,18 @@ async function main(): Promise<void> {
   }
 
   if (only === undefined || only === 'search') {
-    console.log('Server: user/search over a large directory, 100 connections');
+    console.log(
+      `Server: user/search over a large directory, 100 connections${process.env.DATABASE_URL ? ' (PostgreSQL)' : ' (SQLite)'}`,
+    );
     const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-    const { search, bare, members } = await benchSearch(seconds);
+    const { search, bare, members, replyBytes } = await benchSearch(seconds);
     const ratio = search.requestsPerSecond / bare.requestsPerSecond;
     const failures = search.errors + search.non2xx + search.timeouts;
     say(
       `(c) user/search over ${members.toLocaleString('en')} members, ${seconds} s at 100 connections: p99 ${search.p99} ms (budget <= ${BUDGET.searchP99Ms} ms: ${verdict(search.p99 <= BUDGET.searchP99Ms)}), p50 ${search.p50} ms, errors ${failures} of ${search.total.toLocaleString('en')} (${verdict(failures === 0)}), ${search.requestsPerSecond.toFixed(0)} req/s`,
     );
     say(
-      `    bare Fastify JSON route: ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
+      `    bare Fastify route sending the same replies (${replyBytes.toFixed(0)} bytes on average): ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
     );
   }
 

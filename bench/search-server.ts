@@ -1,6 +1,6 @@
 /**
  * A child process of the benchmark: the reference server with 10,000 members, or a bare Fastify
- * JSON route to compare with. Prints one JSON line with its port (and a session token) on stdout.
+ * route that sends the same replies, to compare with. Prints one JSON line with its port (and a session token) on stdout.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,14 +73,23 @@ async function reference(): Promise<void> {
   process.on('SIGINT', stop);
 }
 
+/**
+ * A bare Fastify route that answers each keyword with the bytes the reference server sent for
+ * it (read from the file named by REPLIES_FILE, recorded by bench/search.ts), so that the two
+ * differ only in what the search does, not in the size of what they send.
+ */
 async function bare(): Promise<void> {
+  const file = process.env.REPLIES_FILE;
+  const replies = new Map<string, string>(
+    file ? (JSON.parse(fs.readFileSync(file, 'utf8')) as [string, string][]) : [],
+  );
+  const empty = JSON.stringify({ status: 200, error: false, message: 'OK', data: [] });
   const app = Fastify({ logger: false });
-  app.post('/api/user/search', async () => ({
-    status: 200,
-    error: false,
-    message: 'OK',
-    data: [],
-  }));
+  app.post('/api/user/search', async (request, reply) => {
+    const { keyword } = (request.body ?? {}) as { keyword?: unknown };
+    const body = typeof keyword === 'string' ? replies.get(keyword) : undefined;
+    return reply.type('application/json; charset=utf-8').send(body ?? empty);
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

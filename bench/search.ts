@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -23,10 +25,13 @@ interface Child {
 
 const TSX = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
-async function startChild(mode: 'reference' | 'bare'): Promise<Child> {
+async function startChild(
+  mode: 'reference' | 'bare',
+  env: Record<string, string> = {},
+): Promise<Child> {
   const child: ChildProcess = spawn(TSX, [path.join(__dirname, 'search-server.ts'), mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
+    env: { ...process.env, ...env },
   });
   const lines = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const info = await new Promise<Child['info']>((resolve, reject) => {
@@ -75,24 +80,51 @@ function load(port: number, bodies: string[], seconds: number): Promise<LoadResu
   });
 }
 
-/** Directory search over 10,000 members against a bare route, at 100 connections each. */
+/** What the reference server answers to each keyword, byte for byte. */
+async function recordReplies(port: number, keywords: string[], token: string): Promise<string> {
+  const replies: [string, string][] = [];
+  for (const keyword of new Set(keywords)) {
+    const response = await fetch(`http://127.0.0.1:${port}/api/user/search`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ keyword, token }),
+    });
+    replies.push([keyword, await response.text()]);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-bench-replies-'));
+  const file = path.join(dir, 'replies.json');
+  fs.writeFileSync(file, JSON.stringify(replies));
+  return file;
+}
+
+/**
+ * Directory search over 10,000 members against a bare route that sends the same reply bytes
+ * for each keyword, at 100 connections each, one after the other in the same run.
+ */
 export async function benchSearch(
   seconds = 10,
-): Promise<{ search: LoadResult; bare: LoadResult; members: number }> {
+): Promise<{ search: LoadResult; bare: LoadResult; members: number; replyBytes: number }> {
   const keywords = typedKeywords(1000);
-  const results: Partial<Record<'search' | 'bare', LoadResult>> = {};
-  let members = 0;
-  for (const mode of ['bare', 'reference'] as const) {
-    const child = await startChild(mode);
-    try {
-      const token = child.info.token ?? 'none';
-      members = child.info.members ?? members;
-      const bodies = keywords.map((keyword) => JSON.stringify({ keyword, token }));
-      await load(child.info.port, bodies, 2); // warm-up
-      results[mode === 'bare' ? 'bare' : 'search'] = await load(child.info.port, bodies, seconds);
-    } finally {
-      await child.stop();
-    }
+  const reference = await startChild('reference');
+  let bare: Child | null = null;
+  let file: string | null = null;
+  try {
+    const token = reference.info.token ?? 'none';
+    const members = reference.info.members ?? 0;
+    file = await recordReplies(reference.info.port, keywords, token);
+    const recorded = JSON.parse(fs.readFileSync(file, 'utf8')) as [string, string][];
+    const sizes = new Map(recorded.map(([k, body]) => [k, Buffer.byteLength(body)]));
+    const replyBytes = keywords.reduce((sum, k) => sum + (sizes.get(k) ?? 0), 0) / keywords.length;
+    bare = await startChild('bare', { REPLIES_FILE: file });
+    const bodies = keywords.map((keyword) => JSON.stringify({ keyword, token }));
+    await load(bare.info.port, bodies, 2); // warm-up
+    const bareResult = await load(bare.info.port, bodies, seconds);
+    await load(reference.info.port, bodies, 2); // warm-up
+    const search = await load(reference.info.port, bodies, seconds);
+    return { search, bare: bareResult, members, replyBytes };
+  } finally {
+    await bare?.stop();
+    await reference.stop();
+    if (file) fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
-  return { search: results.search as LoadResult, bare: results.bare as LoadResult, members };
 }

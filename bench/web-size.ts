@@ -1,20 +1,32 @@
 // The size budget of the web build, checked by `npm test`: the JavaScript that the first
-// screen needs (the scripts index.html loads), gzipped, may be at most 3× that of a blank
+// screen needs (the scripts index.html loads), gzipped, may be at most 1.5× that of a blank
 // Expo app exported the same way. A size, not a time, so it holds on any machine.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildBlank, buildProject, entryScriptBytes } from './web';
-
-export const MAX_RATIO = 3;
+import {
+  buildBlank,
+  buildProject,
+  entryScriptBytes,
+  EXPORT_ARGS,
+  MAX_BUNDLE_RATIO as MAX_RATIO,
+} from './web';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** The blank app changes only with the toolkit's versions: its figure is kept per lock file. */
+/**
+ * The blank app changes only with the toolkit's versions and the way it is exported: its figure
+ * is kept per lock file and export.
+ */
 function blankGzip(): number {
   const lock = fs.readFileSync(path.join(__dirname, '..', 'package-lock.json'));
-  const key = crypto.createHash('sha256').update(lock).digest('hex').slice(0, 16);
+  const key = crypto
+    .createHash('sha256')
+    .update(lock)
+    .update(EXPORT_ARGS.join(' '))
+    .digest('hex')
+    .slice(0, 16);
   const cache = path.join(__dirname, '.work', `blank-size-${key}.json`);
   if (fs.existsSync(cache)) return Number(JSON.parse(fs.readFileSync(cache, 'utf8')).gzip);
   const { gzip } = entryScriptBytes(buildBlank());

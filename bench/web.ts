@@ -10,10 +10,19 @@ import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/browser';
 import { addMonthOfEvents, benchCalendar, type CalendarFigures } from './calendar';
 import { startServer } from '../server/app';
-import { precompressWebBuild } from '../server/web-build';
+import { finishWebBuild } from '../server/web-build';
 
 const PROJECT = path.resolve(__dirname, '..');
 const WORK = path.join(__dirname, '.work');
+
+/** The blank app's own line of text: its first screen is there when this is painted. */
+export const BLANK_MARKER = 'Open up App.js to start working on your app!';
+/** The app's first content screen, reached as a stored guest. */
+export const APP_MARKER = 'About Us';
+/** The JavaScript before the first screen, gzipped, against the blank's (checked by `npm test`). */
+export const MAX_BUNDLE_RATIO = 1.5;
+/** Phones are slower than this machine: both apps are timed with the CPU slowed down 4 times. */
+export const CPU_SLOWDOWN = 4;
 
 /** The blank app of a new project: one screen with one line of text. */
 const BLANK_FILES: Record<string, string> = {
@@ -34,7 +43,7 @@ const BLANK_FILES: Record<string, string> = {
     'function App() {',
     '  return (',
     '    <View style={styles.container}>',
-    '      <Text>Open up App.js to start working on your app!</Text>',
+    `      <Text>${BLANK_MARKER}</Text>`,
     '      <StatusBar style="auto" />',
     '    </View>',
     '  );',
@@ -49,17 +58,20 @@ const BLANK_FILES: Record<string, string> = {
   ].join('\n'),
 };
 
-/** The export that `npm run build:web` runs, into another folder; the same for both apps. */
+/** The export that `npm run build:web` runs; the same for both apps. */
+export const EXPORT_ARGS = ['export', '--platform', 'web', '--source-maps'];
+
+/** That export, into another folder. */
 function runExport(cwd: string, outDir: string, env: Record<string, string>): void {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  const args = [...EXPORT_ARGS, '--output-dir', outDir];
   execFileSync(path.join(PROJECT, 'node_modules', '.bin', 'expo'), args, {
     cwd,
     env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // As `npm run build:web` does: compressed copies beside the text files.
-  precompressWebBuild(outDir);
+  // As `npm run build:web` does: the banner's preload (the blank has none), compressed copies.
+  finishWebBuild(outDir);
 }
 
 export function buildBlank(): string {
@@ -112,26 +124,50 @@ function freePort(): Promise<number> {
 export { findChromium };
 
 interface PageTiming {
-  /** When the marker text was first seen, or the first contentful paint. */
+  /** Navigation start to the first frame in which the marker text was painted and visible. */
   readyMs: number;
   firstPaintMs: number | null;
   /** Scripts requested before then. */
   scripts: string[];
 }
 
-/** Watches, frame by frame, for the marker text; `null` waits for the first contentful paint. */
-function initScript(marker: string | null): string {
+/**
+ * Watches, frame by frame, for the marker text painted where a person can see it: a text node
+ * that holds it, with a box of some size inside the window, and no hidden or transparent
+ * element around it. The time is taken once the frame that shows it has been painted (a
+ * message posted from that frame's callback runs after its paint). Both apps are timed by
+ * this same script.
+ */
+function initScript(marker: string): string {
   return `(() => {
     try { localStorage.setItem('user_type', 'guest'); } catch (e) {}
     window.__ready = null;
     const marker = ${JSON.stringify(marker)};
-    if (marker === null) return;
-    const tick = () => {
-      if (document.body && document.body.innerText.includes(marker)) {
-        window.__ready = performance.now();
-        return;
+    const shown = (node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) return false;
+      if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) return false;
+      for (let el = node.parentElement; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
       }
-      requestAnimationFrame(tick);
+      return true;
+    };
+    const visible = () => {
+      if (!document.body) return false;
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.data.includes(marker) && shown(node)) return true;
+      }
+      return false;
+    };
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__ready = performance.now(); };
+    const tick = () => {
+      if (visible()) channel.port2.postMessage(0);
+      else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })();`;
@@ -147,21 +183,18 @@ function phoneContext(browser: Browser) {
   });
 }
 
-async function timePage(browser: Browser, url: string, marker: string | null): Promise<PageTiming> {
+async function timePage(browser: Browser, url: string, marker: string): Promise<PageTiming> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(initScript(marker));
     await page.goto(url, { waitUntil: 'load' });
     const readyMs = await page.waitForFunction(
-      (m) => {
-        const w = window as unknown as { __ready: number | null };
-        if (m !== null) return w.__ready;
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint ? paint.startTime : null;
-      },
-      marker,
-      { timeout: 30_000, polling: 50 },
+      () => (window as unknown as { __ready: number | null }).__ready,
+      undefined,
+      { timeout: 60_000, polling: 50 },
     );
     const ready = Number(await readyMs.jsonValue());
     const { firstPaint, scripts } = await page.evaluate((until) => {
@@ -205,7 +238,7 @@ async function measureWire(browser: Browser, url: string, marker: string): Promi
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(initScript(null));
+    await page.addInitScript(initScript(marker));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     let bytes = 0;
@@ -265,9 +298,10 @@ export interface WebFigures {
   appGzip: number;
   blankGzip: number;
   appScripts: string[];
-  /** Null when no Chromium was found. */
+  /** Navigation start → the marker painted and visible; null when no Chromium was found. */
   appAboutMs: number | null;
   appFirstPaintMs: number | null;
+  blankMarkerMs: number | null;
   blankFirstPaintMs: number | null;
   runs: number;
   /** The calendar with a month of 1,000 events against Contact Us; null without Chromium. */
@@ -276,7 +310,7 @@ export interface WebFigures {
 
 /** Builds both apps, serves each through the reference server, and measures them. */
 export async function benchWeb(
-  runs = 5,
+  runs = 7,
   log: (line: string) => void = console.log,
 ): Promise<WebFigures> {
   const port = await freePort();
@@ -305,6 +339,7 @@ export async function benchWeb(
       appScripts: entryScriptBytes(appRoot).files,
       appAboutMs: null,
       appFirstPaintMs: null,
+      blankMarkerMs: null,
       blankFirstPaintMs: null,
       runs,
       wire: null,
@@ -314,28 +349,43 @@ export async function benchWeb(
     if (!executablePath) return figures;
     const browser = await launchChromium(executablePath);
     try {
-      // One unmeasured load each, so both start from the same warm state.
-      await timePage(browser, app.url, 'About Us');
-      await timePage(browser, blank.url, null);
+      // One unmeasured load each, so both start from the same warm state; then the two
+      // alternate, each going first in every other round.
+      await timePage(browser, app.url, APP_MARKER);
+      await timePage(browser, blank.url, BLANK_MARKER);
       const about: number[] = [];
       const appPaint: number[] = [];
+      const blankMarker: number[] = [];
       const blankPaint: number[] = [];
       let scripts: string[] = [];
-      for (let i = 0; i < runs; i++) {
-        const a = await timePage(browser, app.url, 'About Us');
+      const timeApp = async () => {
+        const a = await timePage(browser, app.url, APP_MARKER);
         about.push(a.readyMs);
         if (a.firstPaintMs !== null) appPaint.push(a.firstPaintMs);
         scripts = a.scripts;
-        const b = await timePage(browser, blank.url, null);
-        blankPaint.push(b.readyMs);
+      };
+      const timeBlank = async () => {
+        const b = await timePage(browser, blank.url, BLANK_MARKER);
+        blankMarker.push(b.readyMs);
+        if (b.firstPaintMs !== null) blankPaint.push(b.firstPaintMs);
+      };
+      for (let i = 0; i < runs; i++) {
+        if (i % 2 === 0) {
+          await timeApp();
+          await timeBlank();
+        } else {
+          await timeBlank();
+          await timeApp();
+        }
       }
       // What the browser really fetched before the first screen, lazy parts included.
       figures.appGzip = gzipBytes(appRoot, scripts);
       figures.appScripts = scripts.map((s) => new URL(s).pathname);
       figures.appAboutMs = median(about);
       figures.appFirstPaintMs = appPaint.length ? median(appPaint) : null;
-      figures.blankFirstPaintMs = median(blankPaint);
-      figures.wire = await measureWire(browser, app.url, 'About Us');
+      figures.blankMarkerMs = median(blankMarker);
+      figures.blankFirstPaintMs = blankPaint.length ? median(blankPaint) : null;
+      figures.wire = await measureWire(browser, app.url, APP_MARKER);
       addMonthOfEvents(dataDirs[0] as string);
       figures.calendar = await benchCalendar(browser, app.url, runs);
     } finally {

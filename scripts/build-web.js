@@ -23,13 +23,15 @@ const args = [
   'export',
   '--platform',
   'web',
+  '--source-maps',
   '--output-dir',
   'dist',
   ...process.argv.slice(2),
 ];
 const result = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
 if (result.status !== 0) process.exit(result.status ?? 1);
-const outDir = args[args.indexOf('--output-dir') + 1];
+// The last one counts, as for the export itself (`npm run build:web -- --output-dir other`).
+const outDir = args[args.lastIndexOf('--output-dir') + 1];
 const compressed = spawnSync('npx', ['tsx', 'scripts/precompress.ts', outDir], {
   stdio: 'inherit',
   env: process.env,

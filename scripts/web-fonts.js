@@ -77,27 +77,40 @@ function scanSource() {
 const hash = (data) => crypto.createHash('sha256').update(data).digest('hex').slice(0, 16);
 
 function iconModule(fontFamily, glyphs, fontFile) {
+  // The glyph drawn as the library's icon set draws it (a text of one character in the icon
+  // font), without the set's button, which brings a touchable of its own into the first script.
   return `// Written by scripts/web-fonts.js: do not edit.
-import createIconSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set';
 import { createElement } from 'react';
+import { Text } from 'react-native';
 
 import { declareFontFace } from '../src/components/webFontFace';
 
 const glyphMap = ${JSON.stringify(glyphs)};
 const fontFamily = ${JSON.stringify(fontFamily)};
 declareFontFace(fontFamily, require('./${fontFile}'), 'block');
-const Glyph = createIconSet(glyphMap, fontFamily, null);
 
 /** A glyph of the icon font; hidden from screen readers (the button around it has the label). */
-function Icon(props) {
-  return createElement(Glyph, { 'aria-hidden': true, ...props });
+function Icon({ name, size = 12, color, style, children, ...props }) {
+  const code = name ? glyphMap[name] : undefined;
+  const glyph = name ? (code === undefined ? '?' : String.fromCodePoint(code)) : '';
+  return createElement(
+    Text,
+    {
+      selectable: false,
+      allowFontScaling: false,
+      'aria-hidden': true,
+      ...props,
+      style: [{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }],
+    },
+    glyph,
+    children,
+  );
 }
 Icon.glyphMap = glyphMap;
 Icon.getRawGlyphMap = () => glyphMap;
 Icon.getFontFamily = () => fontFamily;
 Icon.loadFont = () => Promise.resolve();
 Icon.font = {};
-Icon.Button = Glyph.Button;
 export default Icon;
 `;
 }
@@ -116,7 +129,9 @@ async function writeIcons(keepAll) {
     }
     return { family, files, glyphs };
   });
-  const key = hash(JSON.stringify([keepAll, wanted.map((w) => [w.family, w.glyphs])]));
+  const key = hash(
+    JSON.stringify([keepAll, wanted.map((w) => [w.family, w.glyphs]), iconModule('', {}, '')]),
+  );
   const stampFile = path.join(OUT, 'stamp');
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === key) return;
 

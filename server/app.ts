@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HashPool } from './auth/hash-pool';
@@ -28,6 +27,7 @@ import {
   effectiveCap,
   httpServerOptions,
 } from './http/connections';
+import { installCors } from './http/cors';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -324,12 +324,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     installErrorHandling(app, outage);
     installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
-    await app.register(fastifyCors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-      methods: ['POST', 'GET', 'HEAD'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-    });
+    installCors(app, allowed);
     await installCompression(app);
 
     registerAccountRoutes(app, services);

@@ -29,6 +29,7 @@ const INPUTS = [
   'metro.config.js',
   'babel.config.js',
   'scripts/web-fonts.js',
+  'scripts/metro-shared-chunk.js',
   'package.json',
   'package-lock.json',
 ];
@@ -126,7 +127,7 @@ export async function ensureWebBuild(
         : reject(new Error(`npm run build:web failed (${signal ?? `exit code ${code}`})`)),
     );
   });
-  precompressWebBuild(outDir);
+  finishWebBuild(outDir);
   const stamp: Stamp = {
     appUrl: options.appUrl,
     videoKey: hashKey(options.videoKey),
@@ -170,6 +171,40 @@ function filesUnder(dir: string): string[] {
     else out.push(file);
   }
   return out;
+}
+
+/** The banner: the largest picture of every first screen (the church's pages and sign-in). */
+const FIRST_PICTURE = /^banner\.[0-9a-f]{16,}(\.svg|(@\dx)?\.png)$/;
+
+/**
+ * Tells the page to fetch the banner at once, beside the scripts, instead of when the first
+ * screen is drawn: it is there when that screen is painted. Run after each export (again, it
+ * changes nothing).
+ */
+export function preloadFirstPicture(outDir: string): string | null {
+  const indexFile = path.join(outDir, 'index.html');
+  const dir = path.join(outDir, 'assets', 'src', 'images', 'about');
+  if (!fs.existsSync(indexFile) || !fs.existsSync(dir)) return null;
+  // The drawing where there is one (what the web build uses), else the picture.
+  const names = fs
+    .readdirSync(dir)
+    .filter((file) => FIRST_PICTURE.test(file))
+    .sort();
+  const name = names.find((file) => file.endsWith('.svg')) ?? names[0];
+  if (!name) return null;
+  const href = `/assets/src/images/about/${name}`;
+  const html = fs.readFileSync(indexFile, 'utf8');
+  if (html.includes(`href="${href}"`)) return href;
+  const type = name.endsWith('.svg') ? 'image/svg+xml' : 'image/png';
+  const link = `<link rel="preload" as="image" type="${type}" href="${href}" fetchpriority="high" />`;
+  fs.writeFileSync(indexFile, html.replace('</head>', `${link}</head>`));
+  return href;
+}
+
+/** What follows every export of the web app: the banner's preload, then compressed copies. */
+export function finishWebBuild(outDir: string): ReturnType<typeof precompressWebBuild> {
+  preloadFirstPicture(outDir);
+  return precompressWebBuild(outDir);
 }
 
 /**

@@ -6,6 +6,7 @@ import { newToken, sha256 } from './tokens';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface CachedSession {
+  tokenHash: string;
   memberId: number;
   expiresAt: number;
   checkedAt: number;
@@ -16,7 +17,8 @@ export const SESSION_CACHE_ENTRIES = 10_000;
 
 /**
  * Sessions live in the database as hashes of their tokens. Checked tokens are remembered for a
- * few seconds so that a member typing into the directory search does not cost a query per
+ * few seconds so that a member typing into the directory search does not cost a query (nor a
+ * hash: the memory is this process's only, as the request that carries the token is) per
  * keystroke; ending sessions in this process forgets them at once, and another server on the
  * same database notices within that time. While a token is being looked up, every other
  * request with it waits for that one answer instead of asking the database again.
@@ -52,30 +54,30 @@ export class SessionStore {
   /** The member a token belongs to, or null for a missing, unknown or expired token. */
   async memberFor(token: unknown): Promise<number | null> {
     if (typeof token !== 'string' || token.length === 0) return null;
-    const tokenHash = sha256(token);
     const now = this.now();
-    const cached = this.cache.get(tokenHash);
+    const cached = this.cache.get(token);
     if (cached && now - cached.checkedAt < this.cacheMs) {
       // Most recently used last, so that the bound drops the oldest.
-      this.cache.delete(tokenHash);
-      this.cache.set(tokenHash, cached);
+      this.cache.delete(token);
+      this.cache.set(token, cached);
       return cached.expiresAt > now ? cached.memberId : null;
     }
-    let lookup = this.lookups.get(tokenHash);
+    let lookup = this.lookups.get(token);
     if (!lookup) {
-      lookup = this.lookUp(tokenHash).finally(() => {
-        if (this.lookups.get(tokenHash) === lookup) this.lookups.delete(tokenHash);
+      lookup = this.lookUp(token).finally(() => {
+        if (this.lookups.get(token) === lookup) this.lookups.delete(token);
       });
-      this.lookups.set(tokenHash, lookup);
+      this.lookups.set(token, lookup);
     }
     const session = await lookup;
     return session && session.expiresAt > this.now() ? session.memberId : null;
   }
 
-  private async lookUp(tokenHash: string): Promise<CachedSession | null> {
+  private async lookUp(token: string): Promise<CachedSession | null> {
     const endedBefore = this.ended;
     const now = this.now();
-    this.cache.delete(tokenHash);
+    const tokenHash = sha256(token);
+    this.cache.delete(token);
     const row = await this.db
       .selectFrom('sessions')
       .select(['member_id', 'expires_at'])
@@ -85,10 +87,15 @@ export class SessionStore {
       if (row) await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return null;
     }
-    const session = { memberId: row.member_id, expiresAt: row.expires_at, checkedAt: now };
+    const session = {
+      tokenHash,
+      memberId: row.member_id,
+      expiresAt: row.expires_at,
+      checkedAt: now,
+    };
     // Sessions ended while this look-up ran may include this one: answer, but do not remember.
     if (this.ended !== endedBefore) return session;
-    this.cache.set(tokenHash, session);
+    this.cache.set(token, session);
     while (this.cache.size > this.maxEntries) {
       const oldest = this.cache.keys().next();
       if (oldest.done) break;
@@ -110,8 +117,8 @@ export class SessionStore {
     // From here on, nothing read before the delete is remembered or shared.
     this.ended += 1;
     this.lookups.clear();
-    for (const [hash, session] of this.cache) {
-      if (session.memberId === memberId && hash !== keepHash) this.cache.delete(hash);
+    for (const [token, session] of this.cache) {
+      if (session.memberId === memberId && session.tokenHash !== keepHash) this.cache.delete(token);
     }
   }
 

@@ -16,7 +16,10 @@ const API_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
 };
 
+// Files and pages may be kept by caches, and their replies differ for calls from the app's
+// origins (cors.ts).
 const FILE_HEADERS: Record<string, string> = {
+  vary: 'Origin',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
@@ -24,6 +27,7 @@ const FILE_HEADERS: Record<string, string> = {
 };
 
 const WEB_HEADERS: Record<string, string> = {
+  vary: 'Origin',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
   'referrer-policy': 'strict-origin-when-cross-origin',

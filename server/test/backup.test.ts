@@ -382,14 +382,13 @@ describe(`backup and restore (${dbKind})`, () => {
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       const writing = () =>
-        fs
-          .readdirSync(folder)
-          .some(
-            (n) =>
-              n.startsWith('.stopped.tgz.partial-') &&
-              !n.endsWith('.db') &&
-              fs.statSync(path.join(folder, n)).size > 0,
-          );
+        fs.readdirSync(folder).some(
+          (n) =>
+            n.startsWith('.stopped.tgz.partial-') &&
+            !n.endsWith('.db') &&
+            // The backup's files come and go while it runs.
+            (fs.statSync(path.join(folder, n), { throwIfNoEntry: false })?.size ?? 0) > 0,
+        );
       const deadline = Date.now() + 15_000;
       while (!writing() && child.exitCode === null && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 5));

@@ -297,9 +297,33 @@ describe('browser origins', () => {
       });
       for (const response of [preflight, simple]) {
         assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined);
+        assert.match(String(response.headers.vary), /\bOrigin\b/);
+      }
+      assert.equal(preflight.statusCode, allowed ? 204 : 404);
+      if (allowed) {
+        assert.equal(preflight.headers['access-control-allow-methods'], 'POST, GET, HEAD');
+        assert.equal(preflight.headers['access-control-allow-headers'], 'Content-Type');
       }
     });
   }
+
+  test('a call without an origin (the app on a phone) gets no cross-origin headers', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/lyrics' });
+    assert.equal(response.statusCode, 200);
+    for (const name of Object.keys(response.headers)) {
+      assert.doesNotMatch(name, /^access-control-/);
+    }
+    assert.equal(response.headers.vary, undefined);
+  });
+
+  test('a preflight that names no method is refused', async () => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin: 'https://church.example' },
+    });
+    assert.equal(response.statusCode, 400);
+  });
 });
 
 describe('the web app beside the API', () => {

@@ -7,7 +7,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
-import { CACHE_IMMUTABLE, cacheControlFor, isHashedAsset, precompressWebBuild } from '../web-build';
+import {
+  CACHE_IMMUTABLE,
+  cacheControlFor,
+  isHashedAsset,
+  precompressWebBuild,
+  preloadFirstPicture,
+} from '../web-build';
 import { type TestApp, testApp } from './helpers';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -29,6 +35,41 @@ describe('files of the web build', () => {
     test(`${file} is ${hashed ? '' : 'not '}named by its content`, () => {
       assert.equal(isHashedAsset(file), hashed);
       assert.equal(cacheControlFor(file) === CACHE_IMMUTABLE, hashed);
+    });
+  }
+});
+
+describe('the banner of the first screens', () => {
+  const DIR = 'assets/src/images/about';
+  const SVG = `${DIR}/banner.867fdb364ee2f1ae536b82b2fb08b526.svg`;
+  const PNG = `${DIR}/banner.86f1c23b4cdc0e4a0bfd35c6632fbd8f@2x.png`;
+  const HTML = '<!doctype html><html><head><title>app</title></head><body></body></html>';
+
+  for (const [name, files, preloaded] of [
+    ['the drawing, where there is one', [PNG, SVG, `${DIR}/other.0123456789abcdef.svg`], SVG],
+    ['the picture, where there is no drawing', [PNG], PNG],
+    ['nothing, where there is no banner', [`${DIR}/other.0123456789abcdef.svg`], null],
+  ] as const) {
+    test(`is fetched with the scripts: ${name}`, () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-preload-'));
+      try {
+        fs.writeFileSync(path.join(root, 'index.html'), HTML);
+        for (const file of files) {
+          fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+          fs.writeFileSync(path.join(root, file), 'x');
+        }
+        assert.equal(preloadFirstPicture(root), preloaded && `/${preloaded}`);
+        preloadFirstPicture(root);
+        const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+        const links = [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]+)"/g)];
+        assert.deepEqual(
+          links.map((m) => m[1]),
+          preloaded ? [`/${preloaded}`] : [],
+        );
+        assert.ok(!preloaded || /<link[^>]*fetchpriority="high"[^>]*><\/head>/.test(html));
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
     });
   }
 });

@@ -1,15 +1,7 @@
-// The layout of the sign-in screens: the banner, a heading, underlined inputs with an icon,
-// the submit button (or the spinner while the form is sent) and links to other screens.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// The layout of the sign-in screens: the banner, a heading, the inputs (FormInput.tsx), the
+// submit button (or the spinner while the form is sent) and links to other screens.
 import { StatusBar } from 'expo-status-bar';
-import {
-  type ComponentProps,
-  createElement,
-  type FormEvent,
-  type ReactNode,
-  type Ref,
-  useCallback,
-} from 'react';
+import { createElement, type FormEvent, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -18,8 +10,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
-  type TextInputProps,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -60,11 +50,8 @@ function WebForm({ onSubmit, children }: { onSubmit?: () => void; children?: Rea
 export function FormFrame({ heading, onSubmit, children }: FormFrameProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+  const content = (
+    <>
       <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
@@ -83,67 +70,17 @@ export function FormFrame({ heading, onSubmit, children }: FormFrameProps) {
           <WebForm onSubmit={onSubmit}>{children}</WebForm>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </>
   );
-}
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
-
-export interface FormInputProps extends Omit<
-  TextInputProps,
-  'style' | 'keyboardType' | 'inputMode'
-> {
-  placeholder: string;
-  icon?: IconName;
-  /** The e-mail keyboard, or the number pad. */
-  keyboard?: 'email' | 'number';
-  ref?: Ref<TextInput>;
-}
-
-// Browsers strip the blanks around the value of an `type="email"` field, and what is typed
-// must be sent exactly as typed. So in a browser the e-mail field stays a text field and only
-// asks for the e-mail keyboard (`inputmode="email"`, set on the element: the toolkit would
-// turn an e-mail input mode into `type="email"`).
-const EMAIL_KEYBOARD = Platform.OS === 'web' ? undefined : ('email-address' as const);
-
-/** The browser's autofill names for the toolkit's ones. */
-function webAutoComplete({
-  autoComplete,
-  textContentType,
-}: Pick<TextInputProps, 'autoComplete' | 'textContentType'>): TextInputProps['autoComplete'] {
-  if (textContentType === 'username') return 'username';
-  if (textContentType === 'password' || autoComplete === 'password') return 'current-password';
-  if (textContentType === 'newPassword' || autoComplete === 'password-new') return 'new-password';
-  return autoComplete;
-}
-
-export function FormInput({ icon, placeholder, keyboard, ref, ...input }: FormInputProps) {
-  const email = keyboard === 'email';
-  const keyboardType = email ? EMAIL_KEYBOARD : keyboard === 'number' ? 'number-pad' : undefined;
-  const inputRef = useCallback(
-    (node: TextInput | null) => {
-      if (Platform.OS === 'web' && email && node) {
-        (node as unknown as HTMLInputElement).setAttribute('inputmode', 'email');
-      }
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
-    },
-    [email, ref],
-  );
+  // A browser has no keyboard that covers the page (the page itself gets smaller).
+  if (Platform.OS === 'web') return <View style={styles.screen}>{content}</View>;
   return (
-    <View style={styles.inputRow}>
-      <TextInput
-        {...input}
-        ref={inputRef}
-        autoComplete={Platform.OS === 'web' ? webAutoComplete(input) : input.autoComplete}
-        keyboardType={keyboardType}
-        placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        placeholderTextColor={Colors.grey}
-        style={[styles.input, input.multiline && styles.lines]}
-      />
-      {icon ? <Ionicons name={icon} size={20} color={Colors.inputIcon} /> : null}
-    </View>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {content}
+    </KeyboardAvoidingView>
   );
 }
 
@@ -177,23 +114,6 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 8,
   },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.grey,
-    marginTop: 14,
-  },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    fontFamily: Fonts.Akrobat_SemiBold,
-    fontSize: 18,
-    color: Colors.text,
-    paddingVertical: 8,
-  },
-  /** A field of several lines. */
-  lines: { minHeight: 100, textAlignVertical: 'top' },
   actions: { alignItems: 'center', marginTop: 26, gap: 14 },
   // The whole target is at least 44 × 44, however short the text.
   link: {

@@ -22,9 +22,12 @@ import { IconButton } from './IconButton';
 import { reloadableLazy } from './reloadableLazy';
 import { Colors, Fonts } from './theme';
 import { TryAgain } from './TryAgain';
-import './viewerShim';
+import { fillViewerGaps } from './viewerShim';
 
-const ImageViewing = reloadableLazy(() => import('react-native-image-viewing'));
+const ImageViewing = reloadableLazy(() => {
+  fillViewerGaps();
+  return import('react-native-image-viewing');
+});
 
 export const VIEWER_FAILED = 'The picture could not be opened. Check the connection and try again.';
 

@@ -24,3 +24,6 @@ export function showToast(message: string): void {
     },
   });
 }
+
+/** On a phone the library is in the app's one bundle: nothing to fetch ahead. */
+export function prefetchToast(): void {}

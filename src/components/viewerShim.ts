@@ -1,2 +1,2 @@
 // Phones have everything the picture viewer needs; the web variant fills the gaps.
-export {};
+export function fillViewerGaps(): void {}

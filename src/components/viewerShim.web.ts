@@ -9,8 +9,12 @@ type SizeWithHeaders = (
   failure?: (error: unknown) => void,
 ) => void;
 
-const image = Image as unknown as { getSizeWithHeaders?: SizeWithHeaders };
-if (!image.getSizeWithHeaders) {
-  image.getSizeWithHeaders = (uri, _headers, success, failure) =>
-    Image.getSize(uri, success, failure);
+/** Called before the viewer loads (a call, not an import for its effect: exports that nothing
+ * uses, and modules imported only for their effect, are left out of the web build). */
+export function fillViewerGaps(): void {
+  const image = Image as unknown as { getSizeWithHeaders?: SizeWithHeaders };
+  if (!image.getSizeWithHeaders) {
+    image.getSizeWithHeaders = (uri, _headers, success, failure) =>
+      Image.getSize(uri, success, failure);
+  }
 }

@@ -8,7 +8,6 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   DrawerActions,
-  NavigationContainer,
   type NavigationState,
   StackActions,
 } from '@react-navigation/native';
@@ -35,6 +34,7 @@ import { createAreaStack } from './AreaStack';
 import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
+import { NavigationContainer } from './navigationContainer';
 import { type GoTo, type Navigator, NavigatorContext } from './navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';

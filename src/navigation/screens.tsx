@@ -1,11 +1,10 @@
 // Which screen each route shows, checked against the route table so that no route can be
-// left out. The first screens (About, the user type selection, the login) are in the first
-// bundle; every other screen is loaded on first use, so the first screen opens fast.
+// left out. The first screen of a stored guest or member (About) is in the first bundle; every
+// other screen, the user type selection and the login too, is loaded on first use, so the first
+// screen opens fast.
 import type { ComponentType } from 'react';
 
 import { type ContentRoute, type SignInRoute } from '../core/routes';
-import InitialScreen from '../screens/account/InitialScreen';
-import Login from '../screens/account/Login';
 import About from '../screens/church/About';
 import { lazyScreen } from './lazyScreen';
 
@@ -36,11 +35,11 @@ const content = {
 } satisfies Record<ContentRoute, ComponentType>;
 
 const signIn = {
-  Login,
+  Login: lazyScreen(() => import('../screens/account/Login')),
   ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword')),
   VerifyOtp: lazyScreen(() => import('../screens/account/VerifyOtp')),
   UpdatePassword: lazyScreen(() => import('../screens/account/UpdatePassword')),
-  InitialScreen,
+  InitialScreen: lazyScreen(() => import('../screens/account/InitialScreen')),
 } satisfies Record<SignInRoute, ComponentType>;
 
 export function contentScreen(route: ContentRoute): ComponentType {

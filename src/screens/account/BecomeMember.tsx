@@ -4,7 +4,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
+import { FormActions, FormFrame, FormLink } from '../../components/FormFrame';
+import { FormInput } from '../../components/FormInput';
 import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';

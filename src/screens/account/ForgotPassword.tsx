@@ -1,7 +1,8 @@
 // The first step of password recovery: the member's e-mail address; the server mails a code.
 import { useState } from 'react';
 
-import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
+import { FormActions, FormFrame, FormLink } from '../../components/FormFrame';
+import { FormInput } from '../../components/FormInput';
 import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';

@@ -1,7 +1,8 @@
 // Member login: e-mail address and password; a token in the reply signs the member in.
 import { useState } from 'react';
 
-import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
+import { FormActions, FormFrame, FormLink } from '../../components/FormFrame';
+import { FormInput } from '../../components/FormInput';
 import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';

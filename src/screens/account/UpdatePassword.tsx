@@ -1,7 +1,8 @@
 // The last step of password recovery: the new password, twice; the server sets it.
 import { useState } from 'react';
 
-import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
+import { FormActions, FormFrame, FormLink } from '../../components/FormFrame';
+import { FormInput } from '../../components/FormInput';
 import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { FormActions, FormFrame, FormInput, FormLink } from '../../components/FormFrame';
+import { FormActions, FormFrame, FormLink } from '../../components/FormFrame';
+import { FormInput } from '../../components/FormInput';
 import { SubmitButton } from '../../components/SubmitButton';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
