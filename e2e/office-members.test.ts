@@ -14,7 +14,14 @@ import sharp from 'sharp';
 import { latestMailTo, readOutbox } from '../server/mail/outbox';
 import { parseCsv } from '../server/test/csv';
 import { PHONES } from './browser';
-import { chromiumPath, grantOfficeAccess, journeysForSuite, shoot, text } from './journeys';
+import {
+  chromiumPath,
+  grantOfficeAccess,
+  journeysForSuite,
+  shoot,
+  signInToOffice as signInOffice,
+  text,
+} from './journeys';
 
 const DESKTOP = { width: 1280, height: 800 };
 const SIZES = { desktop: DESKTOP, phone: PHONES.large } as const;
@@ -63,15 +70,8 @@ describe(
       grantOfficeAccess(suite.current, first.email);
     });
 
-    async function signInToOffice(viewport: { width: number; height: number } = DESKTOP) {
-      const page = await suite.current.browser.newPage({ viewport, acceptDownloads: true });
-      await page.goto(`${suite.current.url}office/`);
-      await page.getByLabel('E-mail address').fill(office.email);
-      await page.getByLabel('Password').fill(office.password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
-      return page;
-    }
+    const signInToOffice = (viewport: { width: number; height: number } = DESKTOP) =>
+      signInOffice(suite.current, office, viewport);
 
     async function go(page: Page, caption: string) {
       const menu = page.locator('summary', { hasText: 'Menu' });

@@ -1,33 +1,11 @@
 // The office console's upload forms in a real browser, at phone size: a file over its limit and a
 // picture too large to decode are told of plainly, and what was typed is kept where it can be.
 import assert from 'node:assert/strict';
-import zlib from 'node:zlib';
 import { before, describe, test } from 'node:test';
 
+import { pngClaiming } from '../server/test/png';
 import { PHONES } from './browser';
 import { chromiumPath, grantOfficeAccess, journeysForSuite, shoot } from './journeys';
-
-/** A PNG whose header claims a huge picture; the file itself is tiny. */
-function pngClaiming(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1024))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe('office uploads refused', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   const suite = journeysForSuite();

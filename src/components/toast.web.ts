@@ -6,15 +6,14 @@
 import type RootToast from 'react-native-root-toast';
 
 import { afterFirstDraw } from './afterFirstDraw';
-import { Fonts } from './theme';
+import { showWith } from './toastShow';
 
-export const TOAST_MS = 3000;
+export { TOAST_MS } from './toastShow';
 
 type Library = typeof RootToast;
 
 let library: Library | null = null;
 let loading: Promise<Library> | null = null;
-let current: unknown = null;
 let waiting: string | null = null;
 
 function load(): Promise<Library> {
@@ -35,7 +34,7 @@ export function prefetchToast(): void {
 
 export function showToast(message: string): void {
   if (library !== null) {
-    show(library, message);
+    showWith(library, message);
     return;
   }
   waiting = message;
@@ -43,26 +42,8 @@ export function showToast(message: string): void {
     (loaded) => {
       const next = waiting;
       waiting = null;
-      if (next !== null) show(loaded, next);
+      if (next !== null) showWith(loaded, next);
     },
     () => undefined,
   );
-}
-
-function show(Toast: Library, message: string): void {
-  if (current !== null) Toast.hide(current);
-  current = Toast.show(message, {
-    duration: TOAST_MS,
-    position: Toast.positions.BOTTOM,
-    shadow: true,
-    animation: true,
-    hideOnPress: true,
-    accessibilityRole: 'alert',
-    accessibilityLabel: message,
-    textStyle: { fontFamily: Fonts.Akrobat_Regular, fontSize: 16 },
-    containerStyle: { borderRadius: 8, paddingHorizontal: 16, maxWidth: '90%' },
-    onHidden: () => {
-      current = null;
-    },
-  });
 }
