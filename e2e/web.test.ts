@@ -41,15 +41,10 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /**
  * Violations already reported to the screens' owners, by screen and rule; any other one fails.
  * Remove an entry when its screen is fixed.
- * - CALENDAR: the calendar library's own month slider, day names and scroll area.
+ * - CALENDAR: the agenda's scroll area.
  */
 const KNOWN: Record<string, string[]> = {
-  CALENDAR: [
-    'aria-allowed-attr',
-    'aria-input-field-name',
-    'aria-required-attr',
-    'scrollable-region-focusable',
-  ],
+  CALENDAR: ['scrollable-region-focusable'],
 };
 
 describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
