@@ -9,7 +9,7 @@ import { addDays, daysShown, parseDayKey } from '../../components/Agenda';
 import { addMonths, monthWeeks, swipeOf } from '../../components/MonthView';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fileEvents, localDayKey, mergeDays } from './Calendar';
-import { openAsGuest } from '../../test/openFromMenu';
+import { openAsGuest, openFromMenu } from '../../test/openFromMenu';
 
 const FAILED = 'Something went wrong !!';
 /** 22:30 UTC on 11 May 2026: already 01:30 on 12 May on the phone. */
@@ -194,6 +194,18 @@ describe('the calendar screen', () => {
     expect(screen.queryByText('Venue: ')).toBeNull();
     expect(screen.getByText('Venue: Feast hall')).toBeTruthy();
     expect(server.bodiesOf('event')).toEqual([undefined]);
+  });
+
+  it('asks again, and shows the new reply, each time the calendar is opened anew', async () => {
+    const server = await openCalendar(reply.ok([event('Choir', '2026-05-12 19:30:00')]));
+    await screen.findByText('Choir');
+    await openFromMenu('CONTACT US');
+    await screen.findByText('Contact Us');
+    server.on('event', reply.ok([event('Vigil', '2026-05-12 20:00:00')]));
+    await openFromMenu('CALENDAR');
+    await screen.findByText('Vigil');
+    expect(screen.queryByText('Choir')).toBeNull();
+    expect(server.bodiesOf('event')).toEqual([undefined, undefined]);
   });
 
   it('shows a tapped day with its events, in reply order', async () => {
