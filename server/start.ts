@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { loggerOptions, readTrustProxy, startServer } from './app';
+import { DEFAULT_DATA_DIR, PROJECT_DIR, storageSettings } from './db/layout';
 import { connectionLimitsFromEnv } from './http/connections';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
 import { readServiceAccount } from './notices/push';
@@ -23,7 +24,8 @@ function corsOrigins(setting: string | undefined): string[] | undefined {
 
 async function main(): Promise<void> {
   const env = process.env;
-  const projectDir = path.resolve(__dirname, '..');
+  const projectDir = PROJECT_DIR;
+  const { dataDir, databaseUrl } = storageSettings(env);
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -45,12 +47,12 @@ async function main(): Promise<void> {
   const server = await startServer({
     port,
     host,
-    dataDir: path.resolve(projectDir, env.DATA_DIR ?? '.data'),
+    dataDir,
     webRoot,
     seed: true,
     demo: process.argv.slice(2).includes('--demo'),
     appUrl,
-    databaseUrl: env.DATABASE_URL,
+    databaseUrl,
     smtpUrl: env.SMTP_URL,
     mailFrom: env.MAIL_FROM,
     officeEmail: env.OFFICE_EMAIL,
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
     '',
     `Tolvaneth is running at ${server.url}`,
     ...(appUrl !== server.url ? [`(the app is built for ${appUrl})`] : []),
-    `Database: ${env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${env.DATA_DIR ?? '.data'}/`}`,
+    `Database: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${env.DATA_DIR ?? DEFAULT_DATA_DIR}/`}`,
     server.outboxDir
       ? `Mail is written to ${path.relative(projectDir, server.outboxDir)}/`
       : 'Mail goes out through SMTP_URL',
