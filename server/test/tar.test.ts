@@ -36,6 +36,13 @@ async function unpack(bytes: Buffer, chunkSize = 7): Promise<[string, Buffer][]>
   return out;
 }
 
+/** A long name (a pax record), a non-ASCII one, and a body that is not whole blocks. */
+const SAMPLE: [string, Buffer][] = [
+  ['manifest.json', Buffer.from('{"a":1}')],
+  [`files/${'n'.repeat(150)}.png`, Buffer.alloc(700, 3)],
+  ['files/grüße.txt', Buffer.from('non-ASCII')],
+];
+
 describe('the archive format (tar)', () => {
   test('entries come back as written: empty, a block exactly, long and non-ASCII names', async () => {
     const entries: [string, Buffer][] = [
@@ -64,39 +71,29 @@ describe('the archive format (tar)', () => {
         'base64',
       ),
     );
-    const entries: [string, Buffer][] = [
-      ['manifest.json', Buffer.from('{"a":1}')],
-      [`files/${'n'.repeat(150)}.png`, Buffer.alloc(700, 3)],
-      ['files/grüße.txt', Buffer.from('non-ASCII')],
-    ];
-    assert.deepEqual(await unpack(archive), entries);
-    assert.deepEqual(await pack(entries), archive);
+    assert.deepEqual(await unpack(archive), SAMPLE);
+    assert.deepEqual(await pack(SAMPLE), archive);
   });
 
   test(
     "the system's tar lists and unpacks an archive as written",
     { skip: spawnSync('tar', ['--version']).status === 0 ? false : 'no tar on this machine' },
     async () => {
-      const entries: [string, Buffer][] = [
-        ['manifest.json', Buffer.from('{}')],
-        [`files/${'n'.repeat(150)}.png`, Buffer.alloc(700, 3)],
-        ['files/grüße.txt', Buffer.from('non-ASCII')],
-      ];
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-tar-'));
       try {
         const archive = path.join(dir, 'a.tar');
-        fs.writeFileSync(archive, await pack(entries));
+        fs.writeFileSync(archive, await pack(SAMPLE));
         const listed = spawnSync('tar', ['-tf', archive], { encoding: 'utf8' });
         assert.equal(listed.status, 0, listed.stderr);
         assert.deepEqual(
           listed.stdout.trim().split('\n'),
-          entries.map(([name]) => name),
+          SAMPLE.map(([name]) => name),
         );
         const out = path.join(dir, 'out');
         fs.mkdirSync(out);
         const unpacked = spawnSync('tar', ['-xf', archive, '-C', out], { encoding: 'utf8' });
         assert.equal(unpacked.status, 0, unpacked.stderr);
-        for (const [name, data] of entries)
+        for (const [name, data] of SAMPLE)
           assert.deepEqual(fs.readFileSync(path.join(out, name)), data);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
