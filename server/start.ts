@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loggerOptions, readTrustProxy, startServer } from './app';
 import { DEFAULT_DATA_DIR, PROJECT_DIR, storageSettings } from './db/layout';
 import { connectionLimitsFromEnv } from './http/connections';
+import { endWithFailure, readArgs } from './ops/command';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
 import { readServiceAccount } from './notices/push';
 import { ensureWebBuild } from './web-build';
@@ -14,6 +15,8 @@ import { ensureWebBuild } from './web-build';
  * SKIP_WEB_BUILD, STOP_GRACE_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
  * MAX_CONNECTIONS.
  */
+const USAGE = 'usage: npm start [-- --demo]   (settings from the environment: server/README.md)';
+
 function corsOrigins(setting: string | undefined): string[] | undefined {
   if (setting === undefined) return undefined;
   return setting
@@ -23,6 +26,7 @@ function corsOrigins(setting: string | undefined): string[] | undefined {
 }
 
 async function main(): Promise<void> {
+  const { values } = readArgs(process.argv.slice(2), { demo: { type: 'boolean' } });
   const env = process.env;
   const projectDir = PROJECT_DIR;
   const { dataDir, databaseUrl } = storageSettings(env);
@@ -50,7 +54,7 @@ async function main(): Promise<void> {
     dataDir,
     webRoot,
     seed: true,
-    demo: process.argv.slice(2).includes('--demo'),
+    demo: values.demo === true,
     appUrl,
     databaseUrl,
     smtpUrl: env.SMTP_URL,
@@ -87,7 +91,4 @@ async function main(): Promise<void> {
   stopOnSignals(server, { graceMs: graceFromEnv(env.STOP_GRACE_MS) });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().catch((error: unknown) => endWithFailure(error, USAGE));

@@ -62,19 +62,22 @@ export async function openOperatorStorage(env: NodeJS.ProcessEnv = process.env):
 }
 
 /**
- * Runs a command's `main` and ends the process with its exit status. A UsageError is told with
- * `usage` below it (status 2); any other failure is its message on one line (status 1).
+ * Ends the process after a failure: a UsageError is told with `usage` below it (status 2), any
+ * other failure is its message on one line (status 1).
  */
+export function endWithFailure(error: unknown, usage: string): never {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n${usage}`);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+/** Runs a command's `main` and ends the process with its exit status (see endWithFailure). */
 export function runCommand(main: () => Promise<number>, usage: string): void {
   main().then(
     (code) => process.exit(code),
-    (error: unknown) => {
-      if (error instanceof UsageError) {
-        console.error(`${error.message}\n${usage}`);
-        process.exit(2);
-      }
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
+    (error: unknown) => endWithFailure(error, usage),
   );
 }

@@ -33,7 +33,7 @@ function run(
   });
 }
 
-describe('the operator commands: exit status and what they say', { concurrency: true }, () => {
+describe('the commands: exit status and what they say', { concurrency: true }, () => {
   let t: TestApp;
   let env: NodeJS.ProcessEnv;
   let empty: string;
@@ -82,6 +82,7 @@ describe('the operator commands: exit status and what they say', { concurrency: 
     ['mail', ['--retry', 'x'], 2, /^Not a mail id: x\nnpm run mail/, 'stderr'],
     ['mail', ['--retry'], 2, /'--retry <value>' argument missing/, 'stderr'],
     ['mail', ['--failed', '--queued'], 2, /^give one of --failed, --queued or --retry\n/, 'stderr'],
+    ['start', ['--dmeo'], 2, /^Unknown option '--dmeo'\nusage: npm start \[-- --demo\]/, 'stderr'],
   ];
   for (const [script, args, status, message, stream] of cases) {
     test(`npm run ${script} ${args.join(' ')}`.trim(), async () => {
