@@ -5,7 +5,7 @@ import { DEFAULT_DATA_DIR, PROJECT_DIR, storageSettings } from './db/layout';
 import { connectionLimitsFromEnv } from './http/connections';
 import { endWithFailure, readArgs } from './ops/command';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
-import { readServiceAccount } from './notices/push';
+import { pushCredentialsFile, readServiceAccount } from './notices/push';
 import { ensureWebBuild } from './web-build';
 
 /**
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     throw new Error(`APP_URL must be an http(s) address ending in "/": ${appUrl}`);
   }
 
-  const pushCredentials = env.PUSH_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || '';
+  const pushCredentials = pushCredentialsFile(env);
   let webRoot: string | undefined;
   if (env.SKIP_WEB_BUILD) {
     console.log('SKIP_WEB_BUILD is set: serving dist/ as it is, if there is one.');

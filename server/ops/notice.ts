@@ -2,7 +2,12 @@ import path from 'node:path';
 
 import { storageSettings } from '../db/layout';
 import { publishNotice, noticeProblem } from '../notices/publish';
-import { PushSetupError, readServiceAccount, type ServiceAccount } from '../notices/push';
+import {
+  pushCredentialsFile,
+  PushSetupError,
+  readServiceAccount,
+  type ServiceAccount,
+} from '../notices/push';
 import { openOperatorStorage, readArgs, runCommand, UsageError } from './command';
 
 /**
@@ -32,7 +37,7 @@ export function parseNoticeArgs(argv: string[]): NoticeCommand {
 async function main(): Promise<number> {
   const parsed = parseNoticeArgs(process.argv.slice(2));
   const env = process.env;
-  const credentialsFile = env.PUSH_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || '';
+  const credentialsFile = pushCredentialsFile(env);
   let account: ServiceAccount | null = null;
   if (credentialsFile !== '') {
     try {
