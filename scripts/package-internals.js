@@ -47,7 +47,7 @@ module.exports = [
     why:
       'the icon subsets are cut from its bundled fonts and glyph maps, found through its ' +
       'build/<Family>.js files',
-    files: {},
+    files: { 'build/Ionicons.js': 'c363e27b4453c839' },
   },
   {
     package: '@expo/metro-config',
@@ -56,6 +56,6 @@ module.exports = [
     why:
       "the web export's files are changed as its serializer hands them out (their names, " +
       "metadata and the entry file's start-up calls)",
-    files: {},
+    files: { 'build/serializer/serializeChunks.js': '978dcb63fa3ee790' },
   },
 ];
