@@ -81,6 +81,9 @@ const IMAGES = path.join(__dirname, 'src', 'images') + path.sep;
 const TOAST_DIR = `${path.sep}react-native-root-toast${path.sep}`;
 // The toolkit has no back button on the web; ours is pressed by the browser's Back.
 const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
+// Text sizes in rem, so that text follows the browser's text size (src/components/textSizeInRem.web.ts).
+const RNW_DIR = `${path.sep}react-native-web${path.sep}`;
+const VALUE_WRITER = /\/normalizeValueWithProperty(\.js)?$/;
 
 const resolveBeforeWeb = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -90,6 +93,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return {
         type: 'sourceFile',
         filePath: path.join(__dirname, 'src', 'navigation', 'webBackHandler.ts'),
+      };
+    }
+    if (VALUE_WRITER.test(moduleName) && context.originModulePath.includes(RNW_DIR)) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'components', 'textSizeInRem.web.ts'),
       };
     }
     if (
