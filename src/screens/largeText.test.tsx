@@ -9,7 +9,15 @@ import { reply, startFakeServer } from '../test/fakeServer';
 import { openAsGuest } from '../test/openFromMenu';
 import { renderApp, settle } from '../test/renderApp';
 
-type ReactTestInstance = typeof screen.root;
+/** The parts of the test renderer's tree that the checks read. */
+interface ReactTestInstance {
+  type: unknown;
+  props: { style?: unknown; [name: string]: unknown };
+  parent: ReactTestInstance | null;
+  children: (ReactTestInstance | string)[];
+  findAll(test: (node: ReactTestInstance) => boolean): ReactTestInstance[];
+}
+const tree = () => screen.root as unknown as ReactTestInstance;
 
 const TEXT_SCALE = 2;
 /** A line of text is about this many times as high as its font size. */
@@ -60,11 +68,11 @@ function textFaults(root: ReactTestInstance): string[] {
     if (grows < TEXT_SCALE) faults.push(`"${words}" grows ${grows}x only`);
     if (props.numberOfLines) faults.push(`"${words}" is cut to ${props.numberOfLines} line(s)`);
     const fontSize =
-      (StyleSheet.flatten(text.props.style) as TextStyle | undefined)?.fontSize ?? 14;
+      (StyleSheet.flatten(text.props.style as TextStyle) as TextStyle | undefined)?.fontSize ?? 14;
     const needed = fontSize * grows * LINE;
     for (let box = text.parent; box; box = box.parent) {
       if (typeof box.type !== 'string') continue;
-      const style = StyleSheet.flatten(box.props.style) as ViewStyle | undefined;
+      const style = StyleSheet.flatten(box.props.style as ViewStyle) as ViewStyle | undefined;
       if (typeof style?.height === 'number' && style.height < needed) {
         faults.push(`"${words}" (${needed}) is in a box ${style.height} high`);
         break;
@@ -97,14 +105,14 @@ describe('text at twice the size on a phone', () => {
     await openAsGuest(item);
     await screen.findAllByText(shown, { includeHiddenElements: true });
     await settle();
-    expect(textFaults(screen.root)).toEqual([]);
+    expect(textFaults(tree())).toEqual([]);
   });
 
   it('the sign-in screens let every text grow', async () => {
     startFakeServer();
     renderApp();
     await screen.findByText('Select User Type');
-    expect(textFaults(screen.root)).toEqual([]);
+    expect(textFaults(tree())).toEqual([]);
   });
 
   it.each([
@@ -114,10 +122,10 @@ describe('text at twice the size on a phone', () => {
     const server = startFakeServer();
     for (const [endpoint, data] of Object.entries(REPLIES)) server.on(endpoint, reply.ok(data));
     await openAsGuest(item);
-    const text = await screen.findByText(title);
+    const text = (await screen.findByText(title)) as unknown as ReactTestInstance;
     const rows: string[] = [];
     for (let node = text.parent; node; node = node.parent) {
-      const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
+      const style = StyleSheet.flatten(node.props.style as ViewStyle) as ViewStyle | undefined;
       if (typeof node.type === 'string' && style?.flexDirection === 'row') rows.push(node.type);
     }
     expect(rows).toEqual([]);
