@@ -309,7 +309,9 @@ describe('text at 200 %', { skip: chromiumPath ? false : 'no Chromium found' }, 
     ['settings', at('/settings', (p) => heading(p, 'Settings').waitFor())],
   ];
 
-  for (const [size, viewport] of Object.entries(PHONES)) {
+  // The two phones of every journey, and the narrowest phone still in use.
+  const sizes = { ...PHONES, narrow: { width: 320, height: 568 } };
+  for (const [size, viewport] of Object.entries(sizes)) {
     test(`every screen at 200 % text (${size} phone)`, async () => {
       mkdirSync(SHOTS, { recursive: true });
       const context = await suite.current.browser.newContext({ viewport });
