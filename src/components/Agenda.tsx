@@ -3,7 +3,7 @@
 // day keys (YYYY-MM-DD) to items and asks for a month's items through `loadItems`, giving
 // one day of that month.
 import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type DayMarking, MonthView } from './MonthView';
 
@@ -120,6 +120,9 @@ export function Agenda<T>({
       <FlatList
         key={chosen}
         style={styles.list}
+        // The events' cards hold nothing that takes the focus: the list does, so that the keys
+        // of a keyboard scroll it.
+        focusable={Platform.OS === 'web'}
         contentContainerStyle={styles.listContent}
         data={rows}
         keyExtractor={(row) => row.key}

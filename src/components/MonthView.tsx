@@ -3,20 +3,18 @@
 // days of the neighbouring months that complete them drawn greyed, still tappable: a tap
 // there turns to that month). A swipe sideways turns the month as the arrows do. Each day
 // is worked out from its key alone, with no date library, so that a month is cheap to draw.
-import { memo, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
-  Image,
   PanResponder,
   type PanResponderGestureState,
-  Pressable,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
 import { CalendarDay } from './CalendarDay';
-import { Colors, Fonts } from './theme';
+import { MonthHeader } from './MonthHeader';
+import { Colors } from './theme';
 
 export interface DayMarking {
   marked?: boolean;
@@ -126,6 +124,12 @@ function useSwipe(turn: (count: number) => void) {
   return responder.panHandlers;
 }
 
+/** The month of a key, as the header reads it. */
+const monthOf = (key: string) => {
+  const [year, month] = partsOf(key);
+  return { getMonth: () => month - 1, getFullYear: () => year };
+};
+
 const monthTitle = (key: string) => {
   const [year, month] = partsOf(key);
   return `${MONTHS[month - 1]} ${year}`;
@@ -163,19 +167,7 @@ export function MonthView({
   return (
     <View {...swipe}>
       <View style={styles.container}>
-        <View style={styles.header}>
-          <Arrow label="Previous month" onPress={() => turnBy(-1)} />
-          <Text
-            allowFontScaling={false}
-            style={styles.monthText}
-            accessibilityRole="header"
-            aria-level={2}
-          >
-            {monthTitle(shown)}
-          </Text>
-          <Arrow label="Next month" onPress={() => turnBy(1)} next />
-        </View>
-        <DayNames />
+        <MonthHeader month={monthOf(shown)} addMonth={turnBy} />
         {weeks.map((week) => (
           <View style={styles.week} key={week[0]?.key}>
             {week.map((day) => {
@@ -202,68 +194,9 @@ export function MonthView({
   );
 }
 
-const PREVIOUS = require('react-native-calendars/src/calendar/img/previous.png') as number;
-const NEXT = require('react-native-calendars/src/calendar/img/next.png') as number;
-
-function Arrow({ label, onPress, next }: { label: string; onPress: () => void; next?: boolean }) {
-  return (
-    <Pressable
-      style={styles.arrow}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={10}
-    >
-      <Image source={next ? NEXT : PREVIOUS} style={styles.arrowImage} />
-    </Pressable>
-  );
-}
-
-/** The week's day names, read as part of the month by no one: each day says its own. */
-const DayNames = memo(function DayNames() {
-  return (
-    <View style={styles.dayNames} importantForAccessibility="no-hide-descendants" aria-hidden>
-      {WEEKDAYS.map((name) => (
-        <Text allowFontScaling={false} key={name} style={styles.dayName} numberOfLines={1}>
-          {name.slice(0, 3)}
-        </Text>
-      ))}
-    </View>
-  );
-});
-
-// The look the calendar has always had: the package's month view with the palette's colours.
+// The look the calendar has always had: the package's month view in the palette's colours.
 const styles = StyleSheet.create({
   container: { paddingLeft: 5, paddingRight: 5, backgroundColor: Colors.white },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingLeft: 10,
-    paddingRight: 10,
-    marginTop: 6,
-    alignItems: 'center',
-  },
-  monthText: {
-    fontSize: 18,
-    fontFamily: Fonts.Akrobat_Bold,
-    fontWeight: '300',
-    color: Colors.headerBlue,
-    margin: 10,
-  },
-  arrow: { padding: 10 },
-  arrowImage: { tintColor: Colors.headerBlue, width: 24, height: 24 },
-  dayNames: { marginTop: 7, flexDirection: 'row', justifyContent: 'space-around' },
-  // The day names in the palette's grey: the package's own pale grey stands out less than
-  // 4.5:1 from white.
-  dayName: {
-    marginTop: 2,
-    marginBottom: 7,
-    width: 32,
-    textAlign: 'center',
-    fontSize: 13,
-    fontFamily: Fonts.Akrobat_Regular,
-    color: Colors.grey,
-  },
   week: { marginVertical: 1, flexDirection: 'row', justifyContent: 'space-around' },
   dayContainer: { flex: 1, alignItems: 'center' },
 });
