@@ -11,7 +11,7 @@ import { isGuest, messageOf, readToken, readUserType } from '../core/session';
 import { useRequests } from '../hooks/useRequests';
 import { type GateChoice, placeAfterGate, placeOfAddress } from './address';
 import { takeStartAddress } from './browserHistory';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../core/navigator';
 import { usePushNotices } from './pushNotices';
 
 /** A `userData` reply lets the member in when `error == 0` and `data` is present. */

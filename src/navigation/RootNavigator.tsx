@@ -35,7 +35,7 @@ import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { NavigationContainer } from './navigationContainer';
-import { type GoTo, type Navigator, NavigatorContext } from './navigator';
+import { type GoTo, type Navigator, NavigatorContext } from '../core/navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../components/theme';
 import { MENU_ITEMS, type MenuItem } from '../core/routes';
 import { isGuest, messageOf, readUserType, signOut } from '../core/session';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../core/navigator';
 
 /** Guests do not see the members-only items; any other user type sees them all. */
 export function visibleItems(userType: string | null): readonly MenuItem[] {

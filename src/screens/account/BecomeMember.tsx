@@ -11,7 +11,7 @@ import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { CONTENT } from '../../core/routes';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useHardwareBack, useNavigator } from '../../navigation/navigator';
+import { useHardwareBack, useNavigator } from '../../core/navigator';
 import { moveOnWhen } from './replies';
 
 /** A field never typed in is null; one typed in and cleared is the empty text. */

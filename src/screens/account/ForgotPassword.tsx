@@ -8,7 +8,7 @@ import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 import { REFUSED_WITHOUT_MESSAGE, statusIs, toastMessage } from './replies';
 
 export type CodeRequestOutcome = 'sent' | 'refused' | 'not-found' | 'unknown';

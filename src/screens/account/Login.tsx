@@ -9,7 +9,7 @@ import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { keepDeviceToken, signInMember, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 import { messageOf, statusIs } from './replies';
 
 /** The token of a `login` reply: a non-empty text in `data`, or null. */

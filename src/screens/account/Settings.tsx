@@ -15,7 +15,7 @@ import type { ApiReply } from '../../core/api';
 import { memberToken } from '../../core/session';
 import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 const background = require('../../images/about/post_request_bg.png');
 

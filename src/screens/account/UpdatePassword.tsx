@@ -9,7 +9,7 @@ import type { ApiReply } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { keepDeviceToken, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator, useRouteParams } from '../../navigation/navigator';
+import { useNavigator, useRouteParams } from '../../core/navigator';
 import { moveOnWhen } from './replies';
 
 /** A `resetpassword` reply sets the password only with status exactly 200 and error exactly false. */

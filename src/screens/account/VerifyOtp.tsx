@@ -10,7 +10,7 @@ import { showToast } from '../../components/toast';
 import { type ApiReply, equalsZeroLoosely } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator, useRouteParams } from '../../navigation/navigator';
+import { useNavigator, useRouteParams } from '../../core/navigator';
 import { moveOnWhen, statusIs } from './replies';
 
 /**

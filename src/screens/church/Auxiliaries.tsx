@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { bannerHeight } from '../../components/bannerHeight';
 import { PictureTile } from '../../components/PictureTile';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 const banner = require('../../images/about/banner.png');
 

@@ -10,7 +10,7 @@ import { showToast } from '../../components/toast';
 import { AppConfig } from '../../config/AppConfig';
 import type { ApiReply } from '../../core/api';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 import { textOf } from '../../core/records';
 
 const background = require('../../images/about/post_request_bg.png');

@@ -22,7 +22,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 const banner = require('../../images/about/banner.png');
 const BANNER_HEIGHT = 350;

@@ -11,7 +11,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors } from '../../components/theme';
 import { type ApiReply, fileUrl } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useHardwareBack } from '../../navigation/navigator';
+import { useHardwareBack } from '../../core/navigator';
 import { readRecords, textField } from './records';
 
 /** The pictures of a `gallery` reply, in the server's order; records naming no file are left out. */

@@ -6,7 +6,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { isJsonObject } from '../../core/api';
-import { useRouteParams } from '../../navigation/navigator';
+import { useRouteParams } from '../../core/navigator';
 import { textField } from './records';
 
 const PLAYER_HEIGHT = 250;
