@@ -4,6 +4,7 @@
 // load failed; so does a boundary drawn anew (a screen opened again).
 import { Component, Fragment, type ReactNode } from 'react';
 
+import { errorText } from '../core/api';
 import { reloadFailedLoads } from './reloadableLazy';
 
 export interface ErrorBoundaryProps {
@@ -34,8 +35,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    console.info(`a part of the app could not be shown: ${message}`);
+    console.info(`a part of the app could not be shown: ${errorText(error)}`);
   }
 
   tryAgain = (): void => {

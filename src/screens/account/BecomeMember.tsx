@@ -10,9 +10,8 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { CONTENT } from '../../core/routes';
-import { useSubmit } from '../../hooks/useSubmit';
+import { moveOnWhen, useSubmit } from '../../hooks/useSubmit';
 import { useHardwareBack, useNavigator } from '../../core/navigator';
-import { moveOnWhen } from './replies';
 
 /** A field never typed in is null; one typed in and cleared is the empty text. */
 type Field = string | null;

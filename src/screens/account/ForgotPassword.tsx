@@ -7,9 +7,9 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
-import { useSubmit } from '../../hooks/useSubmit';
+import { REFUSED_WITHOUT_MESSAGE, toastMessage, useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../core/navigator';
-import { REFUSED_WITHOUT_MESSAGE, statusIs, toastMessage } from './replies';
+import { statusIs } from '../../core/records';
 
 export type CodeRequestOutcome = 'sent' | 'refused' | 'not-found' | 'unknown';
 

@@ -10,7 +10,7 @@ import { SIGN_IN } from '../../core/routes';
 import { keepDeviceToken, signInMember, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../core/navigator';
-import { messageOf, statusIs } from './replies';
+import { serverMessage, statusIs } from '../../core/records';
 
 /** The token of a `login` reply: a non-empty text in `data`, or null. */
 export function tokenOf(reply: ApiReply): string | null {
@@ -23,7 +23,7 @@ export function tokenOf(reply: ApiReply): string | null {
  * member in at once; every other refusal the fixed text.
  */
 export function loginRefusalText(reply: ApiReply): string {
-  const message = statusIs(reply.status, 429) ? messageOf(reply) : null;
+  const message = statusIs(reply.status, 429) ? serverMessage(reply) : null;
   return message ?? 'Invalid email or password !!';
 }
 

@@ -16,6 +16,7 @@ import { memberToken } from '../../core/session';
 import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useSubmit } from '../../hooks/useSubmit';
 import { useNavigator } from '../../core/navigator';
+import { messageOr } from '../../core/records';
 
 const background = require('../../images/about/post_request_bg.png');
 
@@ -28,8 +29,7 @@ export function readChange(reply: ApiReply): { changed: boolean; message: string
   const changed = reply.error === false;
   // A reply without a message of its own still tells the member how it went.
   const fallback = changed ? 'Password changed !!' : AppConfig.alert_message.api_error_message;
-  const told = typeof reply.message === 'string' && reply.message.trim() !== '';
-  return { changed, message: told ? (reply.message as string) : fallback };
+  return { changed, message: messageOr(reply, fallback) };
 }
 
 /** What every password field of the form asks of its input. */

@@ -8,9 +8,8 @@ import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { keepDeviceToken, withDeviceToken } from '../../core/session';
-import { useSubmit } from '../../hooks/useSubmit';
+import { moveOnWhen, useSubmit } from '../../hooks/useSubmit';
 import { useNavigator, useRouteParams } from '../../core/navigator';
-import { moveOnWhen } from './replies';
 
 /** A `resetpassword` reply sets the password only with status exactly 200 and error exactly false. */
 export function passwordReset(reply: ApiReply): boolean {

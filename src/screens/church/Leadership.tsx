@@ -9,7 +9,7 @@ import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
-import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
+import { type ApiReply, fileUrl, isJsonObject } from '../../core/api';
 import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
 
@@ -26,13 +26,13 @@ export interface Leader {
 /** The leaders of a `leadershipList` reply (`data.data`), in the server's order. */
 export function readLeaders(reply: ApiReply): Leader[] {
   const { data } = reply;
-  if (!isPresent(data) || !isJsonObject(data) || !Array.isArray(data.data)) return [];
+  if (!isJsonObject(data) || !Array.isArray(data.data)) return [];
+  // The key is the record's place in the server's list: the list is loaded once and never
+  // reordered, and the place keeps two records that share an id apart.
   return data.data.flatMap((record: unknown, index) =>
     isJsonObject(record)
       ? [
           {
-            // The list is loaded once and never reordered: the place keeps two records that
-            // share an id apart.
             key: `${index}:${recordKey(record, index)}`,
             hash: textOf(record.hash),
             name: textOf(record.name),
