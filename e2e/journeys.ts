@@ -75,7 +75,7 @@ export function journeysForSuite(): { readonly current: Journeys } {
 /** A text on the page, exactly. */
 export const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
-export interface ApiCall {
+interface ApiCall {
   endpoint: string;
   body: unknown;
 }

@@ -8,13 +8,13 @@ import type { DateData } from 'react-native-calendars/src/types';
 import { Colors, Fonts } from './theme';
 
 /** Day cells of 44 by 44, so each day is a full-size tap target. */
-export const DAY_SIZE = 44;
+const DAY_SIZE = 44;
 
 /** The package's colours for the dots of days outside the month and of today. */
 const DISABLED_DOT = '#d9e1e8';
 const TODAY_DOT = '#00BBF2';
 
-export interface CalendarDayProps {
+interface CalendarDayProps {
   date?: DateData;
   /** As the month view gives it: "selected", "disabled" (another month), "inactive", "today". */
   state?: string;

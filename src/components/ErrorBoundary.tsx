@@ -7,7 +7,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { errorText } from '../core/api';
 import { reloadFailedLoads } from './reloadableLazy';
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   /** What is shown instead of the part, with the way to draw it again and what was thrown. */
   fallback: (tryAgain: () => void, error: unknown) => ReactNode;
   children?: ReactNode;

@@ -6,9 +6,9 @@ import { Platform, StyleSheet, TextInput, type TextInputProps, View } from 'reac
 
 import { Colors, Fonts } from './theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export interface FormInputProps extends Omit<
+interface FormInputProps extends Omit<
   TextInputProps,
   'style' | 'keyboardType' | 'inputMode'
 > {

@@ -13,7 +13,7 @@ import { IconButton } from './IconButton';
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 
-export interface ScreenFrameProps {
+interface ScreenFrameProps {
   /** The header's title; by default the route's title. */
   title?: string;
   /** The route the back button opens; by default the route's parent. */

@@ -18,8 +18,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-export const positions = { TOP: 20, BOTTOM: -20, CENTER: 0 };
-export const durations = { LONG: 3500, SHORT: 2000 };
+const positions = { TOP: 20, BOTTOM: -20, CENTER: 0 };
+const durations = { LONG: 3500, SHORT: 2000 };
 
 const FADE_MS = 200;
 const MAX_WIDTH = 0.8;

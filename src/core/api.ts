@@ -44,7 +44,7 @@ export function failureOf(error: unknown): RequestFailed {
   return error instanceof RequestFailed ? error : new RequestFailed('network');
 }
 
-export function endpointUrl(endpoint: string): string {
+function endpointUrl(endpoint: string): string {
   return AppConfig.api_base_url + endpoint;
 }
 

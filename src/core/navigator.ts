@@ -14,7 +14,7 @@ export type GoTo = <R extends RouteName>(
 ) => void;
 
 /** Asking for a route name that the map does not know. */
-export type GoToAny = (route: string, params?: object) => void;
+type GoToAny = (route: string, params?: object) => void;
 
 export interface Navigator {
   goTo: GoTo;

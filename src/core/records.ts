@@ -21,7 +21,7 @@ export function messageOr(reply: { message?: unknown }, fallback: string): strin
   return serverMessage(reply) ?? fallback;
 }
 
-export const SESSION_ENDED_FALLBACK = 'Your session has ended. Please log in again !!';
+const SESSION_ENDED_FALLBACK = 'Your session has ended. Please log in again !!';
 
 /**
  * A members-only request that the server refused because the member's session has ended (the

@@ -83,7 +83,7 @@ export async function signOut(): Promise<void> {
 }
 
 /** The stored device token, or null when none is stored or the store cannot be read. */
-export async function readDeviceToken(): Promise<string | null> {
+async function readDeviceToken(): Promise<string | null> {
   try {
     const token = await read(DEVICE_TOKEN);
     return token === null || token === '' ? null : token;
@@ -106,7 +106,7 @@ export async function withDeviceToken<T extends Record<string, unknown>>(
 }
 
 /** The device token of a reply: a text of the server's token alphabet, or null. */
-export function deviceTokenOf(reply: { device_token?: unknown }): string | null {
+function deviceTokenOf(reply: { device_token?: unknown }): string | null {
   const token = reply.device_token;
   return typeof token === 'string' && /^[A-Za-z0-9_-]{20,128}$/.test(token) ? token : null;
 }

@@ -10,7 +10,7 @@ import { type ApiReply, failureOf, post, type RequestFailed } from '../core/api'
 
 export type Body = Record<string, unknown>;
 
-export interface SendOptions {
+interface SendOptions {
   /** Handles the reply, unless the screen has closed by then. */
   onReply: (reply: ApiReply) => void;
   /** Handles a failed request; by default the shared error toast. */

@@ -10,7 +10,7 @@ import type { ApiReply, RequestFailed } from '../core/api';
 import { serverMessage } from '../core/records';
 import { type Body, showApiError, useRequests } from './useRequests';
 
-export interface SubmitHandlers {
+interface SubmitHandlers {
   onReply: (reply: ApiReply) => void;
   /** By default the shared error toast. */
   onFailure?: (failure: RequestFailed) => void;

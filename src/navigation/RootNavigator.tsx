@@ -44,7 +44,7 @@ const Root = createAreaStack<Areas>();
 const Drawer = createContentDrawer<ContentRoutes>();
 const SignIn = createAreaStack<SignInRoutes>();
 
-export const navigationRef = createNavigationContainerRef<Areas>();
+const navigationRef = createNavigationContainerRef<Areas>();
 
 const contentComponents = Object.fromEntries(
   CONTENT_ROUTES.map((route) => [route, withScreenBoundary(contentScreen(route))]),

@@ -16,7 +16,7 @@ import { useHardwareBack, useNavigator } from '../../core/navigator';
 /** A field never typed in is null; one typed in and cleared is the empty text. */
 type Field = string | null;
 
-export interface Application {
+interface Application {
   name: Field;
   email: Field;
   mobile: Field;

@@ -11,7 +11,7 @@ import { REFUSED_WITHOUT_MESSAGE, toastMessage, useSubmit } from '../../hooks/us
 import { useNavigator } from '../../core/navigator';
 import { statusIs } from '../../core/records';
 
-export type CodeRequestOutcome = 'sent' | 'refused' | 'not-found' | 'unknown';
+type CodeRequestOutcome = 'sent' | 'refused' | 'not-found' | 'unknown';
 
 /**
  * What a `validateemail` reply says: status 200 with `error` holding no true value (false, 0,

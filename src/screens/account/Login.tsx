@@ -13,7 +13,7 @@ import { useNavigator } from '../../core/navigator';
 import { serverMessage, statusIs } from '../../core/records';
 
 /** The token of a `login` reply: a non-empty text in `data`, or null. */
-export function tokenOf(reply: ApiReply): string | null {
+function tokenOf(reply: ApiReply): string | null {
   return isPresent(reply.data) && typeof reply.data === 'string' ? reply.data : null;
 }
 
@@ -22,7 +22,7 @@ export function tokenOf(reply: ApiReply): string | null {
  * shows the server's message, which says how long to wait and that a code by e-mail gets the
  * member in at once; every other refusal the fixed text.
  */
-export function loginRefusalText(reply: ApiReply): string {
+function loginRefusalText(reply: ApiReply): string {
   const message = statusIs(reply.status, 429) ? serverMessage(reply) : null;
   return message ?? 'Invalid email or password !!';
 }

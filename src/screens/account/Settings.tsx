@@ -20,9 +20,9 @@ import { messageOr } from '../../core/records';
 
 const background = require('../../images/about/post_request_bg.png');
 
-export const LOGIN_REQUIRED = 'Please login to change password !!';
-export const ALL_FIELDS = 'Please enter all fields !!';
-export const NO_MATCH = 'New password and confirm password did not match !!';
+const LOGIN_REQUIRED = 'Please login to change password !!';
+const ALL_FIELDS = 'Please enter all fields !!';
+const NO_MATCH = 'New password and confirm password did not match !!';
 
 /** What the `changepassword` reply says: whether the change went through, and its message. */
 export function readChange(reply: ApiReply): { changed: boolean; message: string } {

@@ -11,7 +11,7 @@ export const valueOf = (placeholder: string): unknown =>
   screen.getByPlaceholderText(placeholder).props.value;
 
 export const CODE_SENT = reply.json({ status: 200, error: false, message: 'Code sent' });
-export const CODE_RIGHT = reply.json({ status: 200, error: false, message: 'Code right' });
+const CODE_RIGHT = reply.json({ status: 200, error: false, message: 'Code right' });
 
 /** The app at the first step, through the user type selection and the login. */
 export async function openForgotPassword(

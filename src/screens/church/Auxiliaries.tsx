@@ -9,7 +9,7 @@ import { useNavigator } from '../../core/navigator';
 const banner = require('../../images/about/banner.png');
 
 /** The auxiliaries in the order the hub shows them, with the slug of each one's page. */
-export const AUXILIARIES = [
+const AUXILIARIES = [
   { caption: 'TEVRO', slug: 'tevro', icon: require('../../images/round_icons/tevro.png') },
   {
     caption: 'SUNDAY SCHOOL',

@@ -5,7 +5,7 @@ import { isJsonObject } from '../../core/api';
 import { recordsOf, textOf } from '../../core/records';
 import { dayMonth } from './dates';
 
-export interface ContactNumber {
+interface ContactNumber {
   /** country, prefix and number, separated by blanks */
   text: string;
   /** what the call launcher is given: prefix and number, nothing between them */
