@@ -15,19 +15,5 @@ export const GUEST_MENU = [
   'LOG OUT',
 ];
 
-/** A member's menu: the directory first, the settings last before LOG OUT. */
-export const MEMBER_MENU = [
-  'SEARCH DIRECTORY',
-  'ABOUT US',
-  'CALENDAR',
-  'PRAYER WALL',
-  'AUDIO',
-  'VIDEO',
-  'GALLERY',
-  'NOTIFICATIONS',
-  'LYRICS',
-  'AUXILIARIES',
-  'CONTACT US',
-  'SETTINGS',
-  'LOG OUT',
-];
+/** A member's menu: the guest's with the directory first and the settings before LOG OUT. */
+export const MEMBER_MENU = ['SEARCH DIRECTORY', ...GUEST_MENU.slice(0, -1), 'SETTINGS', 'LOG OUT'];
