@@ -6,7 +6,7 @@ import { reply, startFakeServer } from '../../test/fakeServer';
 import { openRoute, renderApp, settle } from '../../test/renderApp';
 import { passwordFormProblem, passwordReset } from './UpdatePassword';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { openUpdatePassword, press, type, valueOf } from './testSteps';
+import { openUpdatePassword, press, type, valueOf } from '../../test/accountSteps';
 
 const pressBack = fakeHardwareBack();
 const RESET = reply.json({ status: 200, error: false, message: 'Password reset' });

@@ -1,8 +1,8 @@
 // Test steps shared by the account screens' tests: reaching each recovery step through the app.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp, type StoredSignIn } from '../../test/renderApp';
+import { type Answer, type FakeServer, reply, startFakeServer } from './fakeServer';
+import { renderApp, type StoredSignIn } from './renderApp';
 
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 export const type = (placeholder: string, text: string) =>
