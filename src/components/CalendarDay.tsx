@@ -8,7 +8,7 @@ import type { DateData } from 'react-native-calendars/src/types';
 import { Colors, Fonts } from './theme';
 
 /** Day cells of 44 by 44, so each day is a full-size tap target. */
-const DAY_SIZE = 44;
+export const DAY_SIZE = 44;
 
 /** The package's colours for the dots of days outside the month and of today. */
 const DISABLED_DOT = '#d9e1e8';

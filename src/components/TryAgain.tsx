@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from './theme';
 
-const TRY_AGAIN = 'Try again';
+export const TRY_AGAIN = 'Try again';
 
 export function TryAgainButton({ onPress }: { onPress: () => void }) {
   return (
