@@ -53,6 +53,11 @@ const zones = [
     message: 'The configuration is read from the build settings alone.',
   },
   {
+    target: ['./src/!(test)/**/!(*.test).@(ts|tsx)', './src/App.tsx'],
+    from: './src/test',
+    message: 'The test helpers serve the tests alone: the app never imports src/test.',
+  },
+  {
     target: './src',
     from: './server',
     message: 'The app and the server meet only over HTTP: the app never imports server code.',

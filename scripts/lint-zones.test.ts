@@ -63,6 +63,12 @@ describe('the import zones', () => {
       /build settings alone/,
     ],
     [
+      'a widget, the test helpers',
+      'src/components/Fixture.tsx',
+      "import { startFakeServer } from '../test/fakeServer';",
+      /test helpers serve the tests alone/,
+    ],
+    [
       'the app, the server',
       'src/core/fixture.ts',
       "import { buildApp } from '../../server/app';",
@@ -99,6 +105,11 @@ describe('the import zones', () => {
       'the navigation, a screen',
       'src/navigation/Fixture.tsx',
       "import About from '../screens/church/About';",
+    ],
+    [
+      'a widget test, the test helpers',
+      'src/components/Fixture.test.tsx',
+      "import { startFakeServer } from '../test/fakeServer';",
     ],
     [
       'a screen test, the test helpers',
