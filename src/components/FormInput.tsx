@@ -8,10 +8,7 @@ import { Colors, Fonts } from './theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-interface FormInputProps extends Omit<
-  TextInputProps,
-  'style' | 'keyboardType' | 'inputMode'
-> {
+interface FormInputProps extends Omit<TextInputProps, 'style' | 'keyboardType' | 'inputMode'> {
   placeholder: string;
   icon?: IconName;
   /** The e-mail keyboard, or the number pad. */

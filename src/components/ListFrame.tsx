@@ -8,10 +8,7 @@ import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 import { TryAgainButton } from './TryAgain';
 
-interface ListFrameProps<T> extends Omit<
-  FlatListProps<T>,
-  'data' | 'renderItem' | 'keyExtractor'
-> {
+interface ListFrameProps<T> extends Omit<FlatListProps<T>, 'data' | 'renderItem' | 'keyExtractor'> {
   data: readonly T[] | undefined;
   /** A key that stays with the item (its id), never its position alone. */
   keyOf: (item: T, index: number) => string;
