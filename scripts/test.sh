@@ -17,6 +17,10 @@ node_modules/.bin/tsx --test --test-reporter=dot scripts/lint-zones.test.ts
 step 'app tests'
 npx jest --ci
 
+step 'package internals'
+# The build's reaches into other packages' own files still meet what they were written against.
+node_modules/.bin/tsx --test --test-reporter=dot scripts/package-internals.test.ts
+
 step 'phone bundles'
 # Code that only phones load (secure storage, push, players) is bundled and resolved here, on
 # every change, not first on a phone.
