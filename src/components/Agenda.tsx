@@ -9,9 +9,9 @@ import { type DayMarking, MonthView } from './MonthView';
 
 import { Colors, Fonts } from './theme';
 
-export type DayItems<T> = ReadonlyMap<string, readonly T[]>;
+type DayItems<T> = ReadonlyMap<string, readonly T[]>;
 
-export interface AgendaProps<T> {
+interface AgendaProps<T> {
   /** Today's key on the phone's clock. */
   today?: string;
   /** The items of each day, under its day key; a day with an empty list is an empty day. */
@@ -155,7 +155,7 @@ interface Row<T> {
 }
 
 /** The list's rows, day after day, each day's items in their order. */
-export function agendaRows<T>(days: readonly string[], items: DayItems<T>): Row<T>[] {
+function agendaRows<T>(days: readonly string[], items: DayItems<T>): Row<T>[] {
   const rows: Row<T>[] = [];
   for (const day of days) {
     const list = items.get(day) ?? [];

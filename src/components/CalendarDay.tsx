@@ -11,7 +11,7 @@ export const DAY_SIZE = 44;
 const DISABLED_DOT = '#d9e1e8';
 const TODAY_DOT = '#00BBF2';
 
-export interface CalendarDayProps {
+interface CalendarDayProps {
   /** The day's key (YYYY-MM-DD). */
   day: string;
   /** As the month view gives it: "selected", "disabled" (another month), "inactive", "today". */
