@@ -19,6 +19,8 @@ export interface LoadOptions {
   onFailure?: (failure: RequestFailed) => void;
   /** Sees each reply of the newest request before it is read (a refusal to act on, say). */
   onReply?: (reply: ApiReply) => void;
+  /** The same request already under way, when the screen started it itself (see `send`). */
+  started?: () => Promise<ApiReply> | undefined;
 }
 
 export interface Loaded<T> {
@@ -66,6 +68,7 @@ export function useLoad<T>(
     setHandled((before) => ({ key: forKey, value: before?.value, failed: true }));
   });
   const cancelOnClose = options.cancelOnClose === true;
+  const { started } = options;
 
   useEffect(() => {
     if (key === null) return;
@@ -73,10 +76,11 @@ export function useLoad<T>(
     const [path, sent] = JSON.parse(key) as [string, Body | null, number];
     send(path, sent ?? undefined, {
       cancelOnClose,
+      started,
       onReply: (reply) => onReply(key, reply),
       onFailure: (failure) => onFailure(key, failure),
     });
-  }, [key, send, cancelOnClose]);
+  }, [key, send, cancelOnClose, started]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
