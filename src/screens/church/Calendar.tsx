@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Agenda } from '../../components/Agenda';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
@@ -77,8 +78,9 @@ const rowHasChanged = (a: AgendaItem, b: AgendaItem) => a.name !== b.name;
 
 export default function Calendar() {
   const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
-  const { value } = useLoad('event', undefined, fileEvents, {
+  const { value, copyAt, retry } = useLoad('event', undefined, fileEvents, {
     onFailure: () => showToast(FAILED),
+    keepCopy: true,
   });
   useEffect(() => {
     if (value?.malformed) showToast(FAILED);
@@ -90,6 +92,7 @@ export default function Calendar() {
   );
   return (
     <ScreenFrame defaultStatusBar>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <Agenda
         items={eventsData}
         selected={localDayKey(new Date())}

@@ -8,6 +8,7 @@ import { CoverBackground } from '../../components/CoverBackground';
 import { recordKey } from '../../components/ListFrame';
 import { Loading } from '../../components/Loading';
 import { EnlargeablePicture } from '../../components/PictureViewer';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
@@ -57,11 +58,13 @@ export default function Leadership() {
     loading,
     value: leadershipData,
     failed,
+    copyAt,
     retry,
-  } = useLoad('leadershipList', undefined, readLeaders);
+  } = useLoad('leadershipList', undefined, readLeaders, { keepCopy: true });
   const rows = leaderRows(leadershipData ?? []);
   return (
     <ScreenFrame>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <CoverBackground source={background} style={styles.background}>
         {loading ? (
           <Loading size="large" />
@@ -71,7 +74,10 @@ export default function Leadership() {
             keyExtractor={(row) => row.map((leader) => leader.key).join('+')}
             renderItem={({ item }) => <LeaderRow leaders={item} />}
             ListEmptyComponent={
-              <NothingFound text="No records found" onRetry={failed ? retry : undefined} />
+              <NothingFound
+                text="No records found"
+                onRetry={failed && copyAt === undefined ? retry : undefined}
+              />
             }
             contentContainerStyle={styles.list}
             initialNumToRender={6}
