@@ -35,6 +35,8 @@ export interface MemberSummary {
 }
 
 const NONE: readonly MemberSummary[] = [];
+/** Members are never kept on the device, so a search with no connection finds nobody. */
+export const NEEDS_CONNECTION = 'The directory needs a connection.';
 
 /**
  * A name part shown as text: a text as it is, a number written out, anything else empty. It
@@ -123,7 +125,7 @@ export default function SearchDirectory() {
         ref={list}
         data={searchRes}
         keyOf={recordKey}
-        emptyText=""
+        emptyText={failed && keyword !== '' ? NEEDS_CONNECTION : ''}
         onRetry={failed && keyword !== '' ? retry : undefined}
         ListHeaderComponent={header}
         // Room below the rows, so that the field can rise to the top however few rows there are.
