@@ -240,7 +240,6 @@ describe('the offline line', () => {
 });
 
 describe('what is never kept', () => {
-  const member = { user_type: 'auth', id_token: 'tok-secret' };
   const profile = {
     id: 5,
     first_name: 'Anna',
@@ -265,13 +264,19 @@ describe('what is never kept', () => {
     return [...new Set(all)];
   }
 
-  it('the directory, a profile, settings and the token: not one write; a public screen: one', async () => {
+  it('the login, the directory, a profile, settings: not one write; a public screen: one', async () => {
     const server = startFakeServer()
+      .on('login', reply.ok('tok-secret'))
       .on('userData', reply.ok({ id: 1 }))
       .on('user/search', reply.ok([profile]), reply.networkError())
       .on('user/detail', reply.ok(profile), reply.networkError())
       .on('lyrics', reply.ok(record({ id: 1, song_title: 'Morning Light' })));
-    renderApp(member);
+    renderApp({});
+    await press('LOGIN AS MEMBER');
+    fireEvent.changeText(await screen.findByPlaceholderText('Email'), 'mary@example.org');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('About Us');
     await openFromMenu('SEARCH DIRECTORY');
     fireEvent.changeText(await screen.findByPlaceholderText('Search...'), 'Ann');
     await press('Anna Mathew');
@@ -293,6 +298,6 @@ describe('what is never kept', () => {
     await openFromMenu('LYRICS');
     await text('Morning Light');
     await waitFor(() => expect(writes()).toHaveLength(2));
-    expect(writes().join('\n')).not.toMatch(/tok-secret|Anna|anna@/);
+    expect(writes().join('\n')).not.toMatch(/tok-secret|secret|Anna|anna@|mary@/);
   });
 });
