@@ -228,6 +228,41 @@ describe('a public screen with no connection', () => {
   });
 });
 
+describe('a phone started again with no connection', () => {
+  it('lets the member in, and shows the lyrics and notices kept before', async () => {
+    const online = startFakeServer()
+      .on('userData', reply.ok({ id: 1 }))
+      .on('lyrics', reply.ok(record({ id: 1, song_title: 'Morning Light' })))
+      .on('notification', reply.ok([{ id: 7, detail: 'Feast of the parish' }]));
+    const member = { user_type: 'auth', id_token: 'tok-1' };
+    const first = renderApp(member);
+    await openFromMenu('LYRICS');
+    await text('Morning Light');
+    await openFromMenu('NOTIFICATIONS');
+    await text('Feast of the parish');
+    await settle();
+    first.unmount();
+    expect(online.bodiesOf('userData')).toHaveLength(1);
+
+    const offline = startFakeServer();
+    for (const endpoint of ['userData', 'lyrics', 'notification', 'user/search']) {
+      offline.on(endpoint, reply.networkError());
+    }
+    renderApp(member);
+    await screen.findByText('About Us');
+    await openFromMenu('LYRICS');
+    await text('Morning Light');
+    await screen.findByText(OFFLINE);
+    await openFromMenu('NOTIFICATIONS');
+    await text('Feast of the parish');
+    await screen.findByText(OFFLINE);
+    await openFromMenu('SEARCH DIRECTORY');
+    fireEvent.changeText(await screen.findByPlaceholderText('Search...'), 'Ann');
+    await screen.findByText('The directory needs a connection.');
+    await settle();
+  });
+});
+
 describe('the offline line', () => {
   const at = (iso: string) => new Date(iso).getTime();
   it.each([
