@@ -7,7 +7,8 @@
 //
 // A public screen may ask to keep a copy of its last reply on the device (`keepCopy`): each
 // reply replaces the copy, and a failed request, after its toast, shows the copy in place of
-// the empty state, with `copyAt` telling when it came. The store is loaded on first use, so
+// the empty state, with `copyAt` telling when it came. A request still unanswered after
+// `SLOW_REPLY_MS` (a weak signal) shows the copy too, until its reply or failure comes. The store is loaded on first use, so
 // the first screen never waits for it. Members-only screens never ask, and the store refuses
 // any request that carries the member's token.
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
@@ -37,7 +38,7 @@ export interface Loaded<T> {
   value: T | undefined;
   /** The newest handled request failed (no reply, an HTTP error, a body that is no JSON). */
   failed: boolean;
-  /** When the reply that `value` shows came, if it is a kept copy shown after a failure. */
+  /** When the reply that `value` shows came, if it is a kept copy (after a failure, or meanwhile). */
   copyAt: number | undefined;
   /** Sends the same request again; `loading` until its reply or failure has been handled. */
   retry: () => void;
@@ -51,6 +52,9 @@ interface Handled<T> {
 }
 
 type Sent = [endpoint: string, body: Body | null, attempt: number];
+
+/** How long a screen that keeps a copy waits for its reply before it shows the copy meanwhile. */
+export const SLOW_REPLY_MS = 5000;
 
 /** The device's copies of public replies, loaded on first use. */
 const copies = () => import('../core/replyCopies').then((module) => module.replyCopies);
@@ -73,8 +77,11 @@ export function useLoad<T>(
   const [handled, setHandled] = useState<Handled<T> | null>(null);
 
   const keepCopy = options.keepCopy === true;
+  // The newest request whose reply or failure came (the slow-reply copy is then not needed).
+  const answered = useRef<string | null>(null);
   const onReply = useEffectEvent((forKey: string, reply: ApiReply) => {
     if (forKey !== newest.current) return;
+    answered.current = forKey;
     options.onReply?.(reply);
     setHandled({ key: forKey, value: read(reply), failed: false });
     if (keepCopy) {
@@ -95,6 +102,7 @@ export function useLoad<T>(
   const onFailure = useEffectEvent((forKey: string, failure: RequestFailed) => {
     (options.onFailure ?? showApiError)(failure);
     if (forKey !== newest.current) return;
+    answered.current = forKey;
     if (!keepCopy) {
       setHandled((before) => ({ key: forKey, value: before?.value, failed: true }));
       return;
@@ -104,6 +112,14 @@ export function useLoad<T>(
       .then((store) => store.find(path, sent ?? undefined))
       .catch(() => null)
       .then((copy) => onCopy(forKey, copy));
+  });
+  const onSlowReply = useEffectEvent((forKey: string, copy: ReplyCopy | null) => {
+    if (copy === null || forKey !== newest.current || answered.current === forKey) return;
+    setHandled((before) =>
+      before?.key === forKey
+        ? before
+        : { key: forKey, value: read(copy.reply), failed: false, copyAt: copy.at },
+    );
   });
   const cancelOnClose = options.cancelOnClose === true;
 
@@ -117,6 +133,19 @@ export function useLoad<T>(
       onFailure: (failure) => onFailure(key, failure),
     });
   }, [key, send, cancelOnClose]);
+
+  useEffect(() => {
+    if (key === null || !keepCopy) return;
+    const timer = setTimeout(() => {
+      if (answered.current === key) return;
+      const [path, sent] = JSON.parse(key) as Sent;
+      copies()
+        .then((store) => store.find(path, sent ?? undefined))
+        .catch(() => null)
+        .then((copy) => onSlowReply(key, copy));
+    }, SLOW_REPLY_MS);
+    return () => clearTimeout(timer);
+  }, [key, keepCopy]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 

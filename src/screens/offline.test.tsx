@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { offlineText } from '../components/OfflineLine';
+import { SLOW_REPLY_MS } from '../hooks/useLoad';
 import { localDayKey } from './church/Calendar';
 import { type Answer, reply, startFakeServer } from '../test/fakeServer';
 import { API_ERROR, openFromMenu } from '../test/openFromMenu';
@@ -180,6 +181,30 @@ describe('a public screen with no connection', () => {
       await settle();
     },
   );
+
+  it('with a weak signal shows the copy while the reply is late, and the reply once it comes', async () => {
+    const server = startFakeServer().on(
+      'lyrics',
+      reply.ok(record({ id: 1, song_title: 'Kept song' })),
+      reply.hang(),
+    );
+    renderApp({ user_type: 'guest' });
+    await openFromMenu('LYRICS');
+    await text('Kept song');
+    await settle();
+    await toAbout();
+    await openFromMenu('LYRICS');
+    await screen.findByLabelText('Loading');
+    // Still waiting after SLOW_REPLY_MS: the copy, with no error (nothing has failed yet).
+    await screen.findByText(OFFLINE, {}, { timeout: SLOW_REPLY_MS + 3000 });
+    await text('Kept song');
+    expect(screen.queryByText(API_ERROR)).toBeNull();
+    server.release(reply.ok(record({ id: 2, song_title: 'Fresh song' })));
+    await text('Fresh song');
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(screen.queryByText('Kept song')).toBeNull();
+    await settle();
+  });
 
   it('shows the empty state as before when no copy was ever kept', async () => {
     startFakeServer().on('notification', reply.networkError());
