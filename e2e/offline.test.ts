@@ -246,7 +246,7 @@ describe('readable with no signal', { skip: chromiumPath ? false : 'no Chromium 
       const published = spawnSync(
         process.execPath,
         [
-          ...['--import', 'tsx', join(__dirname, '..', 'server', 'notice.ts')],
+          ...['--import', 'tsx', join(__dirname, '..', 'server', 'ops', 'notice.ts')],
           ...['--title', title, '--body', 'In the hall, at 7.'],
         ],
         {
