@@ -123,6 +123,24 @@ describe('readable with no signal', { skip: chromiumPath ? false : 'no Chromium 
   /** How many offline lines are shown (a screen being left may still be in the page, hidden). */
   const shownOffline = (page: Page) => page.getByText(OFFLINE).filter({ visible: true }).count();
 
+  /** Neither at the phone's width nor at 320 does the page pan sideways. */
+  async function assertNoPan(page: Page, where: string) {
+    const viewport = page.viewportSize();
+    assert.ok(viewport);
+    for (const width of [viewport.width, 320]) {
+      await page.setViewportSize({ width, height: viewport.height });
+      const [scrollWidth, innerWidth] = await page.evaluate(() => [
+        document.documentElement.scrollWidth,
+        window.innerWidth,
+      ]);
+      assert.ok(
+        scrollWidth <= innerWidth,
+        `${where} pans at ${width}: ${scrollWidth} > ${innerWidth}`,
+      );
+    }
+    await page.setViewportSize(viewport);
+  }
+
   async function goOffline(context: BrowserContext) {
     await context.setOffline(true);
     await stopTheServer();
@@ -198,6 +216,7 @@ describe('readable with no signal', { skip: chromiumPath ? false : 'no Chromium 
       await page.getByRole('button', { name: 'Morning Light Over Desset', exact: true }).waitFor();
       await page.getByText(OFFLINE).waitFor();
       await shoot(page, `${size}-offline-lyrics`);
+      await assertNoPan(page, 'the lyrics read offline');
       await page.getByRole('button', { name: 'Morning Light Over Desset', exact: true }).click();
       await page.getByText('Morning light over the sand and the sea').waitFor();
       await page.getByText(OFFLINE).waitFor();
@@ -210,6 +229,7 @@ describe('readable with no signal', { skip: chromiumPath ? false : 'no Chromium 
       await dayButton(page, eventDay).first().click();
       await text(page, event).first().waitFor();
       await shoot(page, `${size}-offline-calendar`);
+      await assertNoPan(page, 'the calendar read offline');
 
       await openFromMenu(page, 'NOTIFICATIONS', 'Notifications');
       await page
