@@ -3,7 +3,7 @@
 import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useLoad } from '../../hooks/useLoad';
-import { useRouteParams } from '../../navigation/navigator';
+import { useRouteParams } from '../../core/navigator';
 import { PageBody, readPage } from './page';
 
 export default function AuxiliariesDetail() {
