@@ -4,6 +4,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Agenda } from '../../components/Agenda';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
@@ -102,9 +103,10 @@ function takeEventRequest(): Promise<ApiReply> | undefined {
 export default function Calendar() {
   useState(startEventRequest);
   const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
-  const { value } = useLoad('event', undefined, fileEvents, {
+  const { value, copyAt, retry } = useLoad('event', undefined, fileEvents, {
     onFailure: () => showToast(FAILED),
     started: takeEventRequest,
+    keepCopy: true,
   });
   useEffect(() => {
     if (value?.malformed) showToast(FAILED);
@@ -119,6 +121,7 @@ export default function Calendar() {
   );
   return (
     <ScreenFrame defaultStatusBar>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <Agenda
         items={eventsData}
         selected={localDayKey(new Date())}
