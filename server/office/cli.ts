@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
-import { emailKey } from '../routes/account';
+import { emailKey } from '../auth/email';
 import { openOperatorStorage, runCommand } from '../ops/settings';
 import { COMMAND_LINE } from './audit';
 import { grantOffice, revokeOffice } from './roles';

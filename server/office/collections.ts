@@ -6,7 +6,7 @@ import { writeAudit } from './audit';
 import { checkFields, eventTimeField, type Field } from './fields';
 import { postedForm } from './form-reading';
 import { officeUser } from './guard';
-import type { OfficeContext } from './index';
+import type { OfficeContext } from './context';
 import { idParam, notThere, searchWords } from './pages/common';
 import {
   IN_ORDER,

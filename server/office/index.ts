@@ -9,9 +9,9 @@ import { Busy } from '../auth/hash-pool';
 import { OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
-import type { PushSenderOptions } from '../notices/push';
 import { countAudit, readAudit } from './audit';
-import { officeClock, type OfficeClock } from './clock';
+import { officeClock } from './clock';
+import type { OfficeContext, OfficeOptions } from './context';
 import { FORM_LIMIT, FormRefused, installFormReading, UploadSlots } from './form-reading';
 import { formFields, installOfficeGuard, officeUser, officeUserIfAny } from './guard';
 import { registerApplicationPages } from './pages/applications';
@@ -36,19 +36,6 @@ import {
 import { pageAsked, pager } from './pager';
 import { sendAsset, sendPage } from './views';
 
-export interface OfficeOptions {
-  /** Where uploaded pictures and tunes are stored (served under /api_files/). */
-  filesDir: string;
-  /** Push credentials for notices; null when none are configured. */
-  push: PushSenderOptions | null;
-  /** The congregation's distance from UTC ("+03:00"): the console's times are in it. */
-  utcOffset?: string;
-  /** How many uploads are received at once (4); more are refused as busy. */
-  uploadsAtOnce?: number;
-  /** More console pages, registered after the console's own (tests). */
-  morePages?: (office: FastifyInstance, context: OfficeContext) => void;
-}
-
 /** The console's pages: their own strict policy, never cached, never framed. */
 const OFFICE_HEADERS: Record<string, string> = {
   'content-security-policy':
@@ -60,15 +47,6 @@ const OFFICE_HEADERS: Record<string, string> = {
 };
 
 const LOGIN_COOKIE = 'tolvaneth_office_login';
-
-/** Everything the pages of the console share. */
-export interface OfficeContext {
-  s: Services;
-  sessions: OfficeSessions;
-  options: OfficeOptions;
-  /** Times in the congregation's zone, to the minute. */
-  clock: OfficeClock;
-}
 
 /** The office console under /office/: server-rendered pages and plain forms. */
 export function registerOfficeRoutes(

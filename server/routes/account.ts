@@ -8,6 +8,7 @@ import { hashCode, newCode, sameHash } from '../auth/tokens';
 import crypto from 'node:crypto';
 import type { Services } from '../context';
 import { mailFailure } from '../mail/queue';
+import { emailKey, looksLikeEmail } from '../auth/email';
 import { memberSession, SESSION_ENDED, sessionOf } from '../auth/guard';
 import { done, ok, refused } from '../http/envelope';
 import { tooMany, waitText } from '../http/limiter';
@@ -15,15 +16,6 @@ import { body, text, textOrNull, tokenBody } from '../http/schemas';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
-
-/** The key under which an address is stored and looked up. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function looksLikeEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()) && email.trim().length <= 254;
-}
 
 /** Runs `work`, then waits until at least `ms` have passed since it began. */
 async function atLeast<T>(ms: number, work: () => Promise<T>): Promise<T> {
@@ -60,7 +52,7 @@ function loginRefused(reply: FastifyReply, retryAfterSeconds: number, pastCeilin
 
 export function registerAccountRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const preHandler = memberSession(s);
+  const preHandler = memberSession(s.sessions);
 
   async function memberByEmail(email: string) {
     return db

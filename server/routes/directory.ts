@@ -67,7 +67,7 @@ export class KeptReplies {
 
 export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const preHandler = memberSession(s);
+  const preHandler = memberSession(s.sessions);
   const kept = new KeptReplies();
 
   app.post(

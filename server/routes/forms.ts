@@ -5,7 +5,7 @@ import { done, refused } from '../http/envelope';
 import { tooMany } from '../http/limiter';
 import { body, idValue, text, textOrNull } from '../http/schemas';
 import type { Mail } from '../mail/mailer';
-import { looksLikeEmail } from './account';
+import { looksLikeEmail } from '../auth/email';
 
 export interface FormOptions {
   /** Where membership applications are mailed: the congregation's office. */

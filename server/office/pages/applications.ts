@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { Busy } from '../../auth/hash-pool';
 import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
-import { emailKey, looksLikeEmail } from '../../routes/account';
+import { emailKey, looksLikeEmail } from '../../auth/email';
 import { writeAudit } from '../audit';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';

@@ -4,7 +4,7 @@ import { writeAudit } from '../audit';
 import { type AppOrder, type Collection, registerCollection } from '../collections';
 import { checkFields, type Field } from '../fields';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { sendPage } from '../views';
 
 const text = (row: Record<string, unknown>, key: string) => String(row[key] ?? '');

@@ -3,7 +3,7 @@ import { type Kysely, type SqlBool, sql } from 'kysely';
 
 import type { Database } from '../../db/schema';
 import { writeAudit } from '../audit';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { pageAsked, pager } from '../pager';
 import { officeUser } from '../guard';
 import { holdsText } from '../search';

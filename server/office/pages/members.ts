@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../../auth/hash-pool';
 import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
-import { emailKey, looksLikeEmail } from '../../routes/account';
+import { emailKey, looksLikeEmail } from '../../auth/email';
 import { writeAudit } from '../audit';
 import { calendarDate, checkFields, type Field } from '../fields';
 import { postedForm } from '../form-reading';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { sendInvite } from '../invite';
 import type { OfficeUser } from '../session';
 import { reencodeImage, removeUpload, storeUpload } from '../uploads';

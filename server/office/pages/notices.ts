@@ -5,7 +5,7 @@ import { writeAudit } from '../audit';
 import { checkFields, type Field } from '../fields';
 import { postedForm } from '../form-reading';
 import { officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { pageAsked, pager } from '../pager';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';

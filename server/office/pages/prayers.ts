@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { writeAudit } from '../audit';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { holdsText } from '../search';
 import { pageAsked, pager } from '../pager';
 import { sendPage } from '../views';
