@@ -1,6 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Expression, SqlBool, Transaction } from 'kysely';
 
+import type { Database } from '../../db/schema';
 import { parseId } from '../../http/schemas';
+import { writeAudit } from '../audit';
+import type { OfficeContext } from '../context';
+import { pager, type Pager } from '../pager';
 import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
 
@@ -29,4 +34,49 @@ export function notThere(
     { title: 'Not found', section, user, message, back, backCaption },
     404,
   );
+}
+
+/** The tables of the console's searched lists whose rows it takes out one at a time. */
+type Listed = 'notices' | 'prayer_requests' | 'membership_applications';
+
+/** The paging of a searched list: how many rows the search finds, on which page. */
+export async function searchedPages(
+  c: OfficeContext,
+  list: { table: Listed; condition: Expression<SqlBool> | null; base: string; q: string },
+  page: number,
+): Promise<Pager> {
+  const { db } = c.s;
+  let counted = db.selectFrom(list.table).select(db.fn.countAll<number>().as('count'));
+  if (list.condition) counted = counted.where(list.condition);
+  return pager({
+    page,
+    total: Number((await counted.executeTakeFirst())?.count ?? 0),
+    base: list.base,
+    query: { q: list.q },
+  });
+}
+
+/**
+ * Takes one row out of a list, with its line in the audit log, in one transaction: the row as
+ * it was, or undefined when it was not there (any more).
+ */
+export async function deleteWithAudit<Row>(
+  c: OfficeContext,
+  user: OfficeUser,
+  id: number | null,
+  take: {
+    table: Listed;
+    read: (trx: Transaction<Database>, id: number) => Promise<Row | undefined>;
+    audit: (row: Row) => readonly [action: string, detail: string];
+  },
+): Promise<Row | undefined> {
+  if (id === null) return undefined;
+  return c.s.db.transaction().execute(async (trx) => {
+    const row = await take.read(trx, id);
+    if (!row) return undefined;
+    await trx.deleteFrom(take.table).where('id', '=', id).execute();
+    const [action, detail] = take.audit(row);
+    await writeAudit(trx, user, action, detail, c.s.now());
+    return row;
+  });
 }
