@@ -70,6 +70,12 @@ function tooLong(value: string | null | undefined, max: number): boolean {
   return typeof value === 'string' && [...value].length > max;
 }
 
+/** The refusal for the first text that is longer than its limit, if any. */
+function overLength(texts: readonly (readonly [string | null | undefined, number, string])[]) {
+  const over = texts.find(([value, max]) => tooLong(value, max));
+  return over && refused(400, `Please keep ${over[2]} under ${over[1]} characters.`);
+}
+
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
 
 const applicationBody = body({
@@ -101,17 +107,17 @@ async function apply(s: Services, options: FormOptions, request: BodyOf<typeof a
   if (blank(form.name) || blank(form.email) || blank(form.mobile)) {
     return refused(400, 'Please enter your full name, e-mail address and mobile number.');
   }
-  if (tooLong(form.name, 200)) return refused(400, 'Please keep the name under 200 characters.');
+  const longName = overLength([[form.name, 200, 'the name']]);
+  if (longName) return longName;
   if (!looksLikeEmail(form.email)) return refused(400, 'Please enter a valid e-mail address.');
   if (!/^\+?[0-9][0-9 ()-]{4,30}$/.test(form.mobile.trim())) {
     return refused(400, 'Please enter a valid mobile number (digits, with + in front if needed).');
   }
-  if (tooLong(form.address, 1000)) {
-    return refused(400, 'Please keep the address under 1000 characters.');
-  }
-  if (tooLong(form.other_details, 4000)) {
-    return refused(400, 'Please keep the other details under 4000 characters.');
-  }
+  const long = overLength([
+    [form.address, 1000, 'the address'],
+    [form.other_details, 4000, 'the other details'],
+  ]);
+  if (long) return long;
   const limit = s.limiters.applicationPerClient.take(request.ip);
   if (!limit.ok) return tooMany('applications', limit.retryAfterSeconds);
   const receivedAt = s.now();
@@ -144,13 +150,12 @@ async function postPrayer(s: Services, request: BodyOf<typeof prayerBody>) {
   if (blank(form.name) || blank(form.prayer_title) || blank(form.prayer_description)) {
     return refused(400, 'Please enter your name, a title and your prayer request.');
   }
-  if (tooLong(form.name, 100)) return refused(400, 'Please keep the name under 100 characters.');
-  if (tooLong(form.prayer_title, 200)) {
-    return refused(400, 'Please keep the title under 200 characters.');
-  }
-  if (tooLong(form.prayer_description, 4000)) {
-    return refused(400, 'Please keep the prayer request under 4000 characters.');
-  }
+  const long = overLength([
+    [form.name, 100, 'the name'],
+    [form.prayer_title, 200, 'the title'],
+    [form.prayer_description, 4000, 'the prayer request'],
+  ]);
+  if (long) return long;
   const limit = s.limiters.prayerPerClient.take(request.ip);
   if (!limit.ok) return tooMany('prayer requests', limit.retryAfterSeconds);
   await s.db
