@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { writeAudit } from '../audit';
-import { type AppOrder, type Collection, registerCollection } from '../collections';
+import { type AppOrder, type Collection, registerCollection } from './collections';
 import { checkFields, type Field } from '../fields';
 import { formFields, officeUser } from '../guard';
 import type { OfficeContext } from '../context';

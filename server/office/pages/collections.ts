@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
-import type { Database } from '../db/schema';
-import { writeAudit } from './audit';
-import { checkFields, eventTimeField, type Field } from './fields';
-import { postedForm } from './form-reading';
-import { officeUser } from './guard';
-import type { OfficeContext } from './context';
-import { idParam, notThere, searchWords } from './pages/common';
+import type { Database } from '../../db/schema';
+import { writeAudit } from '../audit';
+import { checkFields, eventTimeField, type Field } from '../fields';
+import { postedForm } from '../form-reading';
+import { officeUser } from '../guard';
+import type { OfficeContext } from '../context';
+import { idParam, notThere, searchWords } from './common';
 import {
   IN_ORDER,
   NEWEST_FIRST,
@@ -16,11 +16,11 @@ import {
   type Pager,
   pager,
   type PagerWords,
-} from './pager';
-import { holdsText } from './search';
-import { type OfficeUser } from './session';
-import { sendPage } from './views';
-import { checkAudio, reencodeImage, removeUpload, storeUpload, type UploadKind } from './uploads';
+} from '../pager';
+import { holdsText } from '../search';
+import { type OfficeUser } from '../session';
+import { sendPage } from '../views';
+import { checkAudio, reencodeImage, removeUpload, storeUpload, type UploadKind } from '../uploads';
 
 type Row = Record<string, unknown> & { id: number };
 
