@@ -514,8 +514,12 @@ describe('a flood of strangers from changing addresses', () => {
           payload: { email: other.email, password: `guess ${i}` },
         });
       const flood = Array.from({ length: 60 }, (_, i) => stranger(i));
-      // The strangers are hashing, with more of them waiting.
-      while (t.services.hashPool.load() < 6) await new Promise((r) => setTimeout(r, 2));
+      // The strangers are hashing, with more of them waiting (bounded: a test never hangs).
+      const filling = performance.now() + 10_000;
+      while (t.services.hashPool.load() < 6 && performance.now() < filling) {
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      assert.ok(t.services.hashPool.load() >= 6, 'the strangers are hashing');
       const started = performance.now();
       const own = await t.post('/api/login', { ...member, device_token: device });
       const took = performance.now() - started;
