@@ -11,7 +11,14 @@ import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
 import { pageAsked } from '../pager';
-import { deleteWithAudit, idParam, notThere, searchedPages, searchWords } from './common';
+import {
+  deleteWithAudit,
+  idParam,
+  newestFirst,
+  notThere,
+  searchedPages,
+  searchWords,
+} from './common';
 import { invitationTag } from './member-list';
 import { type Phone, phoneOfMobile } from './members';
 
@@ -132,14 +139,11 @@ async function listApplications(c: OfficeContext, request: FastifyRequest, reply
     { table: 'membership_applications', condition, base: '/office/applications', q },
     pageAsked(request),
   );
-  let query = s.db
-    .selectFrom('membership_applications')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  if (condition) query = query.where(condition);
+  const query = newestFirst(
+    s.db.selectFrom('membership_applications').selectAll(),
+    paging,
+    condition,
+  );
   const applications = (await query.execute()).map((a) => ({
     ...a,
     created_at: Number(a.created_at),

@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Expression, SqlBool, Transaction } from 'kysely';
+import {
+  type Expression,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+  type Transaction,
+} from 'kysely';
 
 import type { Database } from '../../db/schema';
 import { parseId } from '../../http/schemas';
@@ -54,6 +60,20 @@ export async function searchedPages(
     base: list.base,
     query: { q: list.q },
   });
+}
+
+/** The rows of `query` on the page `paging` says, newest first, that the search finds. */
+export function newestFirst<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  paging: Pager,
+  condition: Expression<SqlBool> | null,
+): SelectQueryBuilder<DB, TB, O> {
+  const page = query
+    .orderBy(sql.ref('created_at'), 'desc')
+    .orderBy(sql.ref('id'), 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  return condition ? page.where(condition) : page;
 }
 
 /**

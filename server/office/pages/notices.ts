@@ -11,7 +11,14 @@ import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
 import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
-import { deleteWithAudit, idParam, notThere, searchedPages, searchWords } from './common';
+import {
+  deleteWithAudit,
+  idParam,
+  newestFirst,
+  notThere,
+  searchedPages,
+  searchWords,
+} from './common';
 
 const NOTICE_FIELDS: readonly Field[] = [
   { name: 'title', label: 'Title', kind: 'text', required: true, max: TITLE_LIMIT },
@@ -56,14 +63,13 @@ async function listPage(c: OfficeContext, q: string, page: number) {
     { table: 'notices', condition, base: '/office/notices', q },
     page,
   );
-  let query = s.db
-    .selectFrom('notices')
-    .select(['id', 'detail', 'description', 'hash', 'image', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  if (condition) query = query.where(condition);
+  const query = newestFirst(
+    s.db
+      .selectFrom('notices')
+      .select(['id', 'detail', 'description', 'hash', 'image', 'created_at']),
+    paging,
+    condition,
+  );
   const rows = await query.execute();
   return {
     pager: paging,

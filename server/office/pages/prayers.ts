@@ -6,7 +6,14 @@ import type { OfficeContext } from '../context';
 import { holdsText } from '../search';
 import { pageAsked } from '../pager';
 import { sendPage } from '../views';
-import { deleteWithAudit, idParam, notThere, searchedPages, searchWords } from './common';
+import {
+  deleteWithAudit,
+  idParam,
+  newestFirst,
+  notThere,
+  searchedPages,
+  searchWords,
+} from './common';
 
 export function registerPrayerPages(office: FastifyInstance, c: OfficeContext): void {
   office.get('/prayers', (request, reply) => listPrayers(c, request, reply));
@@ -26,14 +33,13 @@ async function listPrayers(c: OfficeContext, request: FastifyRequest, reply: Fas
     { table: 'prayer_requests', condition, base: '/office/prayers', q },
     pageAsked(request),
   );
-  let query = s.db
-    .selectFrom('prayer_requests')
-    .select(['id', 'prayer_title', 'prayer_name', 'prayer_description', 'hidden', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  if (condition) query = query.where(condition);
+  const query = newestFirst(
+    s.db
+      .selectFrom('prayer_requests')
+      .select(['id', 'prayer_title', 'prayer_name', 'prayer_description', 'hidden', 'created_at']),
+    paging,
+    condition,
+  );
   const prayers = (await query.execute()).map((p) => ({
     ...p,
     hidden: Number(p.hidden) === 1,
