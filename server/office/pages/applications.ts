@@ -332,12 +332,7 @@ async function decline(c: OfficeContext, request: FastifyRequest, reply: Fastify
   const user = officeUser(request);
   const declined = await deleteWithAudit(c, user, idParam(request), {
     table: 'membership_applications',
-    read: (trx, id) =>
-      trx
-        .selectFrom('membership_applications')
-        .select(['id', 'name', 'email'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+    rows: (trx) => trx.selectFrom('membership_applications').select(['id', 'name', 'email']),
     audit: (row) => ['declined a membership application', `${row.name} <${row.email}>`],
   });
   await c.sessions.setFlash(

@@ -78,23 +78,24 @@ export function newestFirst<DB, TB extends keyof DB, O>(
 
 /**
  * Takes one row out of a list, with its line in the audit log, in one transaction: the row as
- * it was, or undefined when it was not there (any more).
+ * it was (its columns as `rows` selects them), or undefined when it was not there (any more).
  */
-export async function deleteWithAudit<Row>(
+export async function deleteWithAudit<TB extends Listed, Row>(
   c: OfficeContext,
   user: OfficeUser,
   id: number | null,
   take: {
-    table: Listed;
-    read: (trx: Transaction<Database>, id: number) => Promise<Row | undefined>;
+    table: TB;
+    rows: (trx: Transaction<Database>) => SelectQueryBuilder<Database, TB, Row>;
     audit: (row: Row) => readonly [action: string, detail: string];
   },
 ): Promise<Row | undefined> {
   if (id === null) return undefined;
   return c.s.db.transaction().execute(async (trx) => {
-    const row = await take.read(trx, id);
+    const row = await take.rows(trx).where(sql.ref('id'), '=', id).executeTakeFirst();
     if (!row) return undefined;
-    await trx.deleteFrom(take.table).where('id', '=', id).execute();
+    const table: Listed = take.table;
+    await trx.deleteFrom(table).where('id', '=', id).execute();
     const [action, detail] = take.audit(row);
     await writeAudit(trx, user, action, detail, c.s.now());
     return row;

@@ -323,12 +323,7 @@ async function deleteNotice(c: OfficeContext, request: FastifyRequest, reply: Fa
   const user = officeUser(request);
   const deleted = await deleteWithAudit(c, user, idParam(request), {
     table: 'notices',
-    read: (trx, id) =>
-      trx
-        .selectFrom('notices')
-        .select(['id', 'detail', 'hash', 'image'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+    rows: (trx) => trx.selectFrom('notices').select(['id', 'detail', 'hash', 'image']),
     audit: (row) => ['deleted a notice', `#${row.id} “${row.detail}”`],
   });
   if (deleted) {

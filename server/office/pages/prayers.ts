@@ -113,12 +113,7 @@ async function deletePrayer(c: OfficeContext, request: FastifyRequest, reply: Fa
   const user = officeUser(request);
   const deleted = await deleteWithAudit(c, user, idParam(request), {
     table: 'prayer_requests',
-    read: (trx, id) =>
-      trx
-        .selectFrom('prayer_requests')
-        .select(['id', 'prayer_title', 'prayer_name'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+    rows: (trx) => trx.selectFrom('prayer_requests').select(['id', 'prayer_title', 'prayer_name']),
     audit: (row) => [
       'deleted a prayer request',
       `#${row.id} “${row.prayer_title}” by ${row.prayer_name}`,
