@@ -12,6 +12,7 @@ import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
 import { pageAsked } from '../pager';
 import {
+  askFirst,
   deleteWithAudit,
   idParam,
   newestFirst,
@@ -315,15 +316,11 @@ async function askToDecline(c: OfficeContext, request: FastifyRequest, reply: Fa
   const user = officeUser(request);
   const app = await application(c, idParam(request));
   if (!app) return gone(reply, user);
-  return sendPage(reply, 'confirm', {
+  return askFirst(reply, user, 'applications', {
     title: 'Decline the application',
-    section: 'applications',
-    user,
     question: `Decline the application of ${app.name} (${app.email})? It is removed from the list; no mail is sent to the applicant.`,
     detail: app.other_details ?? '',
     action: `/office/applications/${app.id}/decline`,
-    confirmCaption: 'Decline the application',
-    danger: true,
     back: '/office/applications',
   });
 }

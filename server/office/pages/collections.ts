@@ -7,7 +7,7 @@ import { checkFields, eventTimeField, type Field } from '../fields';
 import { postedForm } from '../form-reading';
 import { officeUser } from '../guard';
 import type { OfficeContext } from '../context';
-import { idParam, notThere, searchWords } from './common';
+import { askFirst, idParam, notThere, searchWords } from './common';
 import {
   IN_ORDER,
   NEWEST_FIRST,
@@ -446,14 +446,10 @@ async function askToDelete(scope: Scope, request: FastifyRequest, reply: Fastify
   const user = officeUser(request);
   const row = await one(scope, idParam(request));
   if (!row) return gone(scope, reply, user);
-  return sendPage(reply, 'confirm', {
+  return askFirst(reply, user, k.path, {
     title: `Delete the ${k.noun}`,
-    section: k.path,
-    user,
     question: `Delete the ${k.noun} ${k.label(row)}? The app no longer shows it. This cannot be undone.`,
     action: `${base}/${row.id}/delete`,
-    confirmCaption: `Delete the ${k.noun}`,
-    danger: true,
     back: base,
   });
 }

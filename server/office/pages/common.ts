@@ -42,6 +42,37 @@ export function notThere(
   );
 }
 
+/** The page that asks before a change that cannot be undone (its button is the danger one). */
+export function askFirst(
+  reply: FastifyReply,
+  user: OfficeUser,
+  section: string,
+  ask: {
+    title: string;
+    question: string;
+    detail?: string;
+    action: string;
+    /** Fields the form sends back as they came (the list's search and page). */
+    keep?: Record<string, string>;
+    /** The button's caption: the title unless said. */
+    caption?: string;
+    back: string;
+  },
+) {
+  return sendPage(reply, 'confirm', {
+    title: ask.title,
+    section,
+    user,
+    question: ask.question,
+    detail: ask.detail,
+    action: ask.action,
+    keep: ask.keep,
+    confirmCaption: ask.caption ?? ask.title,
+    danger: true,
+    back: ask.back,
+  });
+}
+
 /** The tables of the console's searched lists whose rows it takes out one at a time. */
 type Listed = 'notices' | 'prayer_requests' | 'membership_applications';
 

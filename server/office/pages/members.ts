@@ -12,7 +12,7 @@ import { sendInvite } from '../invite';
 import type { OfficeUser } from '../session';
 import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
-import { idParam, notThere } from './common';
+import { askFirst, idParam, notThere } from './common';
 import { invitationTag, lastInvitation, registerMemberList } from './member-list';
 
 const place = (prefix: 'res' | 'office', caption: string): Field[] =>
@@ -495,14 +495,10 @@ async function askToRemove(c: OfficeContext, request: FastifyRequest, reply: Fas
   const user = officeUser(request);
   const m = await member(c, idParam(request));
   if (!m) return gone(reply, user);
-  return sendPage(reply, 'confirm', {
+  return askFirst(reply, user, 'members', {
     title: 'Remove the member',
-    section: 'members',
-    user,
     question: `Remove ${m.row.first_name} ${m.row.last_name} (${m.row.email})? The account, its family details and phone numbers are deleted, its sessions end, and the directory no longer lists it. This cannot be undone.`,
     action: `${BASE}/${m.row.id}/delete`,
-    confirmCaption: 'Remove the member',
-    danger: true,
     back: `${BASE}/${m.row.id}`,
   });
 }

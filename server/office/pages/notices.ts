@@ -12,6 +12,7 @@ import type { OfficeUser } from '../session';
 import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
 import {
+  askFirst,
   deleteWithAudit,
   idParam,
   newestFirst,
@@ -306,15 +307,11 @@ async function askToDelete(c: OfficeContext, request: FastifyRequest, reply: Fas
   const user = officeUser(request);
   const row = await notice(c, idParam(request));
   if (!row) return gone(reply, user);
-  return sendPage(reply, 'confirm', {
+  return askFirst(reply, user, 'notices', {
     title: 'Delete the notice',
-    section: 'notices',
-    user,
     question: `Delete the notice “${row.detail}”? The app’s Notifications list will no longer show it. A push notice already sent cannot be called back.`,
     detail: row.description,
     action: `/office/notices/${row.id}/delete`,
-    confirmCaption: 'Delete the notice',
-    danger: true,
     back: '/office/notices',
   });
 }

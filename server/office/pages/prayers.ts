@@ -7,6 +7,7 @@ import { holdsText } from '../search';
 import { pageAsked } from '../pager';
 import { sendPage } from '../views';
 import {
+  askFirst,
   deleteWithAudit,
   idParam,
   newestFirst,
@@ -94,16 +95,13 @@ async function askToDelete(c: OfficeContext, request: FastifyRequest, reply: Fas
     q: typeof query.q === 'string' ? query.q.slice(0, 200) : '',
     page: typeof query.page === 'string' ? query.page : '',
   };
-  return sendPage(reply, 'confirm', {
+  return askFirst(reply, user, 'prayers', {
     title: 'Delete the prayer request',
-    section: 'prayers',
-    user,
     question: `Delete the request “${row.prayer_title}” by ${row.prayer_name}, posted ${c.clock.time(Number(row.created_at))} (${c.clock.zone})? It leaves the app’s prayer wall and this list for good; the audit log keeps its title and who posted it. To take it off the wall but keep it here, hide it instead.`,
     detail: row.prayer_description,
     action: `/office/prayers/${row.id}/delete`,
     keep,
-    confirmCaption: 'Delete the request',
-    danger: true,
+    caption: 'Delete the request',
     back: backTo(keep, row.id),
   });
 }

@@ -5,6 +5,7 @@ import { formFields, officeUser } from '../guard';
 import { grantOffice, revokeOffice } from '../roles';
 import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
+import { askFirst } from './common';
 
 export function registerUserPages(office: FastifyInstance, c: OfficeContext): void {
   office.get('/users', (request, reply) => listUsers(c, request, reply));
@@ -93,14 +94,11 @@ async function askToRevoke(c: OfficeContext, request: UserId, reply: FastifyRepl
     : undefined;
   if (!member)
     return usersPage(c, reply, user, { problem: 'This member has no office access.' }, 404);
-  return sendPage(reply, 'confirm', {
+  return askFirst(reply, user, 'users', {
     title: 'Revoke office access',
-    section: 'users',
-    user,
     question: `Take office access away from ${member.first_name} ${member.last_name} (${member.email})? Their console sessions end at once; their member account stays.`,
     action: `/office/users/${id}/revoke`,
-    confirmCaption: 'Revoke access',
-    danger: true,
+    caption: 'Revoke access',
     back: '/office/users',
   });
 }
