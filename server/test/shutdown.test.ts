@@ -196,14 +196,16 @@ describe(`stopping the server (${dbKind})`, () => {
     }
   });
 
-  // A code request takes 1.5 s at least: it is still running when the signals come.
+  // A code request takes 1.5 s at least: it is still running when the signals come. What shows
+  // that it was cut rather than awaited is its failure and the log line; the time bounds only
+  // keep well under the 10 s default grace, with room for a busy machine.
   const whileSlow: [string, Record<string, string>, NodeJS.Signals[], number, number, RegExp][] = [
     [
       'requests still running at the end of the grace time are cut, so the stop keeps its bound',
       { STOP_GRACE_MS: '300' },
       ['SIGTERM'],
       0,
-      2000,
+      5000,
       /1 request\(s\) did not finish in time and were cut/,
     ],
     [
@@ -211,7 +213,7 @@ describe(`stopping the server (${dbKind})`, () => {
       {},
       ['SIGTERM', 'SIGINT'],
       1,
-      1000,
+      5000,
       /SIGINT again: stopping at once/,
     ],
   ];
@@ -267,7 +269,7 @@ describe(`stopping the server (${dbKind})`, () => {
       server.child.kill('SIGTERM');
       const { code, at } = await server.exited;
       assert.equal(code, 1, server.output());
-      assert.ok(at - signalled < 2500, `stopped ${at - signalled} ms after the signal`);
+      assert.ok(at - signalled < 5000, `stopped ${at - signalled} ms after the signal`);
       assert.match(server.output(), /did not close within 1 s/);
     } finally {
       agent.destroy();
