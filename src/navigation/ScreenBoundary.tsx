@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { registerServiceWorker } from '../components/serviceWorker';
 import { prefetchToast } from '../components/toast';
 import { FailedView, prefetchFailedView } from './failedView';
 import { tryAgainOrReload } from './screenFailure';
@@ -20,6 +21,7 @@ export function withScreenBoundary<P extends object>(Screen: ComponentType<P>): 
     useEffect(() => {
       prefetchFailedView();
       prefetchToast();
+      registerServiceWorker();
     }, []);
     return (
       <ErrorBoundary
