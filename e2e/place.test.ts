@@ -82,8 +82,10 @@ describe(
     const pathOf = (page: Page) => new URL(page.url()).pathname;
     const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
 
+    // Without the service worker, which would keep every screen's code after the first visit:
+    // these are the failures of a first visit, or of a browser that keeps nothing.
     async function openAsGuest(viewport: { width: number; height: number }, url = JOURNEY_URL) {
-      const page = await browser.newPage({ viewport });
+      const page = await browser.newPage({ viewport, serviceWorkers: 'block' });
       await page.goto(url);
       await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
       await page.reload();

@@ -30,6 +30,8 @@ const INPUTS = [
   'babel.config.js',
   'scripts/web-fonts.js',
   'scripts/metro-shared-chunk.js',
+  'scripts/service-worker.js',
+  'public',
   'package.json',
   'package-lock.json',
 ];
