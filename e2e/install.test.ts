@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/app';
 import { finishWebBuild } from '../server/web-build';
@@ -150,15 +150,27 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     }
     assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#1c4384');
 
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: { errorId: string }[];
-    };
-    // A browser context of the test is a private window, which never installs anything;
-    // nothing else may stand in the way.
-    assert.deepEqual(
-      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
-      [],
-    );
+    // The browser's own check, in a profile of its own (a test's context is a private window,
+    // which never installs anything): nothing stands in the way.
+    const profile = join(work, 'profile');
+    const installer = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const installing = installer.pages()[0] ?? (await installer.newPage());
+      await installing.goto(JOURNEY_URL);
+      await text(installing, 'Select User Type').waitFor();
+      await waitForWorker(installing);
+      const check = await installer.newCDPSession(installing);
+      const { installabilityErrors } = (await check.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await installer.close();
+    }
 
     // The worker and the page it keeps are never cached by the browser itself.
     for (const file of ['sw.js', 'index.html', '']) {
