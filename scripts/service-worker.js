@@ -14,7 +14,10 @@
 // new build alone, never a mix of the two.
 const path = require('node:path');
 
-/** Files named with a content hash never change under their name: kept without a revision. */
+/**
+ * Files named with a content hash never change under their name: kept without a revision (the
+ * rule by which the server lets browsers keep them for a year, server/web-build.ts).
+ */
 const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 
 /** Paths of the same site that are not the app's own pages, never answered with index.html. */

@@ -228,12 +228,12 @@ export function linkWebAppManifest(outDir: string): boolean {
   return true;
 }
 
-/** The files of a build, but for the worker itself and the compressed copies. */
+/** The newest file of a build, but for the worker itself, the compressed copies and stamps. */
 function newestBuildFile(outDir: string): number {
   let newest = 0;
   for (const file of filesUnder(outDir)) {
     const name = path.basename(file);
-    if (name === SERVICE_WORKER_FILE || /\.(br|gz)$/.test(name)) continue;
+    if (name === SERVICE_WORKER_FILE || name.startsWith('.') || /\.(br|gz)$/.test(name)) continue;
     newest = Math.max(newest, fs.statSync(file).mtimeMs);
   }
   return newest;

@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { finishWebBuild, linkWebAppManifest, writeServiceWorker } from '../web-build';
+import {
+  finishWebBuild,
+  isHashedAsset,
+  linkWebAppManifest,
+  writeServiceWorker,
+} from '../web-build';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { NOT_THE_APP } = require('../../scripts/service-worker.js') as { NOT_THE_APP: RegExp[] };
@@ -72,10 +77,9 @@ describe('the service worker of a web build', () => {
 
   test('keeps the files named by their content as they are, the others by a revision', () => {
     const kept = keptFiles(root);
-    for (const [url, revision] of kept) {
-      const hashed = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/.test(url);
-      assert.equal(revision === null, hashed, url);
-    }
+    // The same rule as the server's: what it lets browsers keep for a year, the worker keeps
+    // under its name; what it revalidates, the worker fetches again when its revision changes.
+    for (const [url, revision] of kept) assert.equal(revision === null, isHashedAsset(url), url);
   });
 
   test('keeps index.html as the page is served: with the manifest named', () => {
