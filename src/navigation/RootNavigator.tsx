@@ -35,7 +35,7 @@ import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { NavigationContainer } from './navigationContainer';
-import { type GoTo, type Navigator, NavigatorContext } from './navigator';
+import { type GoTo, type Navigator, NavigatorContext } from '../core/navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
@@ -44,7 +44,7 @@ const Root = createAreaStack<Areas>();
 const Drawer = createContentDrawer<ContentRoutes>();
 const SignIn = createAreaStack<SignInRoutes>();
 
-export const navigationRef = createNavigationContainerRef<Areas>();
+const navigationRef = createNavigationContainerRef<Areas>();
 
 const contentComponents = Object.fromEntries(
   CONTENT_ROUTES.map((route) => [route, withScreenBoundary(contentScreen(route))]),

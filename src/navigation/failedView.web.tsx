@@ -10,7 +10,7 @@ import { afterFirstDraw } from '../components/afterFirstDraw';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../components/theme';
 import { FIRST_SIGN_IN_ROUTE, isSignInRoute, SIGN_IN } from '../core/routes';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../core/navigator';
 import { SCREEN_FAILED } from './screenFailure';
 
 type Props = { tryAgain: () => void };
