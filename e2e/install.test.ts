@@ -17,6 +17,10 @@ import { chromiumPath, text } from './journeys';
 import { buildForJourneys, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
 
 const API_ERROR = 'Something went wrong. Please try again !!';
+/** The line over a screen's kept copy. */
+const OFFLINE = /^Offline — as of \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/;
+/** A song of the demo congregation. */
+const SONG = 'Morning Light Over Desset';
 /** A request on the demo congregation's prayer wall. */
 const PRAYER = "For my father's surgery";
 
@@ -60,6 +64,31 @@ async function waitForWorker(page: Page): Promise<string> {
     while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
     return navigator.serviceWorker.controller.scriptURL;
   });
+}
+
+/** Waits until the app has kept its copy of an endpoint's reply on the device. */
+async function waitForCopy(page: Page, endpoint: string): Promise<void> {
+  const kept = () =>
+    page.evaluate(
+      (key) =>
+        new Promise<boolean>((resolve) => {
+          const opened = indexedDB.open('tolvaneth-copies');
+          opened.onerror = () => resolve(false);
+          opened.onsuccess = () => {
+            const db = opened.result;
+            if (!db.objectStoreNames.contains('copies')) return resolve(false);
+            const keys = db.transaction('copies', 'readonly').objectStore('copies').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.some((k) => String(k).startsWith(key)));
+            keys.onerror = () => resolve(false);
+          };
+        }),
+      `reply:["${endpoint}"`,
+    );
+  for (let tries = 0; tries < 100; tries += 1) {
+    if (await kept()) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`no copy of ${endpoint} was kept`);
 }
 
 /** The names of the scripts the page loaded, wherever they came from. */
@@ -188,6 +217,10 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     await page.getByRole('button', { name: 'LOGIN AS GUEST' }).click();
     await text(page, 'About Us').waitFor();
     await waitForWorker(page);
+    // A screen that keeps a copy of its last reply, seen once online.
+    await openFromMenu(page, 'LYRICS', 'Lyrics');
+    await page.getByRole('button', { name: SONG, exact: true }).waitFor();
+    await waitForCopy(page, 'lyrics');
     await openFromMenu(page, 'PRAYER WALL', 'Prayer Wall');
     await text(page, PRAYER).waitFor();
     const prayerAddress = page.url();
@@ -211,6 +244,13 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     await openFromMenu(page, 'PRAYER WALL', 'Prayer Wall');
     await text(page, API_ERROR).waitFor();
     await page.screenshot({ path: join(tmpdir(), 'tolvaneth-offline-prayer.png') });
+
+    // The screen that kept a copy shows it, with the line saying when it came.
+    await openFromMenu(page, 'LYRICS', 'Lyrics');
+    await text(page, API_ERROR).first().waitFor();
+    await page.getByRole('button', { name: SONG, exact: true }).waitFor();
+    await page.getByText(OFFLINE).waitFor();
+    await page.screenshot({ path: join(tmpdir(), 'tolvaneth-offline-lyrics.png') });
 
     // An address of the app's own opened directly, offline: the app, on that screen.
     const deep = await page.goto(prayerAddress);
@@ -277,7 +317,7 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     });
     // A screen that the old page has not opened yet still comes, from the old build.
     await openFromMenu(page, 'LYRICS', 'Lyrics');
-    await page.getByRole('button', { name: 'Morning Light Over Desset' }).waitFor();
+    await page.getByRole('button', { name: SONG, exact: true }).waitFor();
     await page.close();
 
     // The next visit: the new build alone.
@@ -290,7 +330,7 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     await page.goto(JOURNEY_URL);
     await text(page, 'About Us').waitFor();
     await openFromMenu(page, 'LYRICS', 'Lyrics');
-    await page.getByRole('button', { name: 'Morning Light Over Desset' }).waitFor();
+    await page.getByRole('button', { name: SONG, exact: true }).waitFor();
     const loaded = [...new Set([...(await loadedScripts(page)), ...requested])];
     assert.ok(loaded.includes(newEntry), `the new first script runs: ${loaded.join(', ')}`);
     assert.deepEqual(
