@@ -145,11 +145,11 @@ export async function goInOffice(page: Page, caption: string): Promise<void> {
  * before the app is loaded (init scripts, routes).
  */
 export async function openAsGuest(
-  app: { browser: Browser; url: string },
+  app: { browser: Browser; url: string; serviceWorkers?: 'allow' | 'block' },
   viewport: { width: number; height: number },
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const page = await app.browser.newPage({ viewport });
+  const page = await app.browser.newPage({ viewport, serviceWorkers: app.serviceWorkers });
   await prepare?.(page);
   await page.goto(app.url);
   await page.evaluate(() => localStorage.setItem('user_type', 'guest'));

@@ -87,6 +87,8 @@ describe(
       rmSync(webRoot, { recursive: true, force: true });
     });
 
+    // The pages open without the service worker, which would keep every screen's code after the
+    // first visit: these are the failures of a first visit, or of a browser that keeps nothing.
     const pathOf = (page: Page) => new URL(page.url()).pathname;
     const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
 
@@ -121,7 +123,10 @@ describe(
         `with the server stopped, a screen shows its frame, the message and Try again (${size} phone)`,
         { timeout: TEST_MS },
         async () => {
-          const page = await openAsGuest({ browser, url: JOURNEY_URL }, viewport);
+          const page = await openAsGuest(
+            { browser, serviceWorkers: 'block', url: JOURNEY_URL },
+            viewport,
+          );
           // The notice list's code is loaded once while the server runs; the audio screen's is not.
           await openFromMenu(page, 'NOTIFICATIONS');
           await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();
@@ -174,7 +179,10 @@ describe(
       'the picture viewer that cannot load says so over the page, with Try again and Close',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.small);
+        const page = await openAsGuest(
+          { browser, serviceWorkers: 'block', url: JOURNEY_URL },
+          PHONES.small,
+        );
         await page.getByRole('button', { name: 'CHURCH HISTORY' }).click();
         const picture = page.getByRole('button', {
           name: 'Enlarge picture: Church history picture',
@@ -207,7 +215,10 @@ describe(
       'a page left open across a redeploy that removed a file shows the same; Try again reloads the page at that screen',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.large);
+        const page = await openAsGuest(
+          { browser, serviceWorkers: 'block', url: JOURNEY_URL },
+          PHONES.large,
+        );
         const scripts = join(webRoot, '_expo', 'static', 'js', 'web');
         const files = readdirSync(scripts).filter((name) =>
           /^Gallery-[0-9a-f]+\.js(\.br|\.gz)?$/.test(name),
@@ -246,7 +257,10 @@ describe(
       'Back from a notice, an auxiliary, the prayer form, a song and a profile returns to the list',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.large);
+        const page = await openAsGuest(
+          { browser, serviceWorkers: 'block', url: JOURNEY_URL },
+          PHONES.large,
+        );
         const cases: [string, () => Promise<void>, string, () => Promise<void>][] = [
           [
             'NOTIFICATIONS',
@@ -325,7 +339,10 @@ describe(
       'a reload, or an address opened directly, shows that screen once the gate has passed',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.small);
+        const page = await openAsGuest(
+          { browser, serviceWorkers: 'block', url: JOURNEY_URL },
+          PHONES.small,
+        );
         await page.goto(`${JOURNEY_URL}calendar`);
         await heading(page, 'Calendar').waitFor();
         assert.equal(pathOf(page), '/calendar');
@@ -389,7 +406,7 @@ describe(
     for (const host of ['localhost', '127.0.0.1']) {
       test(`the app opened at ${host} talks to ${host}`, { timeout: TEST_MS }, async () => {
         const url = `http://${host}:${JOURNEY_PORT}/`;
-        const page = await openAsGuest({ browser, url }, PHONES.large);
+        const page = await openAsGuest({ browser, serviceWorkers: 'block', url }, PHONES.large);
         const calls = recordApiCalls(page, url);
         await openFromMenu(page, 'NOTIFICATIONS');
         await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();

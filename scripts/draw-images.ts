@@ -7,7 +7,10 @@
  * Every `*.svg` under `src/images/` becomes `name.png`, `name@2x.png` and
  * `name@3x.png`; the SVG's own width and height are the @1x size in layout
  * units. Every `*.svg` under `assets/` (app icon, splash, favicon) becomes one
- * `name.png` at the SVG's own size.
+ * `name.png` at the SVG's own size. The web app's icons (its manifest's, in `public/icons/`)
+ * are drawn from the app icon at 192 and 512 pixels, the maskable ones from
+ * `assets/web/icon-maskable.svg`, whose church keeps inside the middle 80 % that every mask
+ * leaves.
  *
  * PNGs are written palette-quantised and fully compressed, so the web export
  * stays small. A source can ask for fewer or more colours below.
@@ -26,6 +29,14 @@ const colours: Record<string, number> = {
   'src/images/about/post_request_bg.svg': 64,
   'src/images/detail/no-image.svg': 32,
 };
+
+/** The web app's icons: source, size in pixels, target (paths relative to the project root). */
+const webIcons: { svg: string; size: number; png: string }[] = [
+  { svg: 'assets/icon.svg', size: 192, png: 'public/icons/icon-192.png' },
+  { svg: 'assets/icon.svg', size: 512, png: 'public/icons/icon-512.png' },
+  { svg: 'assets/web/icon-maskable.svg', size: 192, png: 'public/icons/maskable-192.png' },
+  { svg: 'assets/web/icon-maskable.svg', size: 512, png: 'public/icons/maskable-512.png' },
+];
 
 function listSvgs(dir: string, deep: boolean): string[] {
   const out: string[] = [];
@@ -87,6 +98,15 @@ async function main(): Promise<void> {
       sizes.push(`${scale}x ${(bytes / 1024).toFixed(1)} KB`);
     }
     console.log(`${relative(root, svg)}: ${sizes.join(', ')}`);
+  }
+  for (const icon of webIcons.filter(
+    (job) => job.svg.includes(filter) || job.png.includes(filter),
+  )) {
+    const svg = join(root, icon.svg);
+    const { width } = svgSize(readFileSync(svg, 'utf8'), svg);
+    const bytes = await render(svg, icon.size / width, join(root, icon.png));
+    total += bytes;
+    console.log(`${icon.png} (${icon.size} px): ${(bytes / 1024).toFixed(1)} KB`);
   }
   console.log(`${jobs.length} pictures, ${(total / 1024).toFixed(1)} KB of PNG`);
 }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +30,8 @@ const INPUTS = [
   'babel.config.js',
   'scripts/web-fonts.js',
   'scripts/metro-shared-chunk.js',
+  'scripts/service-worker.js',
+  'public',
   'package.json',
   'package-lock.json',
 ];
@@ -201,9 +203,67 @@ export function preloadFirstPicture(outDir: string): string | null {
   return href;
 }
 
-/** What follows every export of the web app: the banner's preload, then compressed copies. */
+/** The web app manifest that the export copies from public/, with the icons beside it. */
+export const MANIFEST_FILE = 'manifest.webmanifest';
+/** The service worker that keeps the app for offline starts (scripts/service-worker.js). */
+export const SERVICE_WORKER_FILE = 'sw.js';
+const THEME_COLOUR = '#1c4384';
+
+/**
+ * Names the manifest, the theme colour and the home-screen icon in index.html, so that the
+ * browser offers to install the app. A build without the manifest is left alone. Run after
+ * each export (again, it changes nothing).
+ */
+export function linkWebAppManifest(outDir: string): boolean {
+  const indexFile = path.join(outDir, 'index.html');
+  if (!fs.existsSync(indexFile) || !fs.existsSync(path.join(outDir, MANIFEST_FILE))) return false;
+  const html = fs.readFileSync(indexFile, 'utf8');
+  if (html.includes(`rel="manifest"`)) return true;
+  const head = [
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    `<meta name="theme-color" content="${THEME_COLOUR}" />`,
+    `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
+  ].join('');
+  fs.writeFileSync(indexFile, html.replace('</head>', `${head}</head>`));
+  return true;
+}
+
+/** The newest file of a build, but for the worker itself, the compressed copies and stamps. */
+function newestBuildFile(outDir: string): number {
+  let newest = 0;
+  for (const file of filesUnder(outDir)) {
+    const name = path.basename(file);
+    if (name === SERVICE_WORKER_FILE || name.startsWith('.') || /\.(br|gz)$/.test(name)) continue;
+    newest = Math.max(newest, fs.statSync(file).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Writes the service worker for the build as it now is (after index.html's last change),
+ * unless the one there is newer than every file of the build. A build of the app only: one
+ * without the manifest (the bench's blank app) gets none.
+ */
+export function writeServiceWorker(outDir: string): boolean {
+  if (!fs.existsSync(path.join(outDir, MANIFEST_FILE))) return false;
+  const worker = path.join(outDir, SERVICE_WORKER_FILE);
+  if (fs.existsSync(worker) && fs.statSync(worker).mtimeMs > newestBuildFile(outDir)) return true;
+  execFileSync(
+    process.execPath,
+    [path.join(__dirname, '..', 'scripts', 'service-worker.js'), outDir],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  return true;
+}
+
+/**
+ * What follows every export of the web app: the banner's preload, the manifest's link, the
+ * service worker (which keeps index.html as it is then), then compressed copies.
+ */
 export function finishWebBuild(outDir: string): ReturnType<typeof precompressWebBuild> {
   preloadFirstPicture(outDir);
+  linkWebAppManifest(outDir);
+  writeServiceWorker(outDir);
   return precompressWebBuild(outDir);
 }
 

@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
+import { afterFirstDraw } from '../components/afterFirstDraw';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { prefetchToast } from '../components/toast';
 import { FailedView, prefetchFailedView } from './failedView';
@@ -20,6 +21,12 @@ export function withScreenBoundary<P extends object>(Screen: ComponentType<P>): 
     useEffect(() => {
       prefetchFailedView();
       prefetchToast();
+      // In a browser, the service worker that keeps the app for starts with no network (sw.js,
+      // written with the build). Registering it again is a no-op; phones have none.
+      if (process.env.NODE_ENV === 'production' && typeof navigator !== 'undefined') {
+        const workers = navigator.serviceWorker;
+        if (workers) afterFirstDraw(() => void workers.register('/sw.js').catch(() => undefined));
+      }
     }, []);
     return (
       <ErrorBoundary
