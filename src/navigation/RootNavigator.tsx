@@ -10,8 +10,9 @@ import {
   DrawerActions,
   type NavigationState,
   StackActions,
+  useRoute,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Dimensions, Platform } from 'react-native';
 
 import { Colors } from '../components/theme';
@@ -35,10 +36,11 @@ import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { NavigationContainer } from './navigationContainer';
-import { type GoTo, type Navigator, NavigatorContext } from './navigator';
+import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from './navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
+import { startingState } from './start';
 
 const Root = createAreaStack<Areas>();
 const Drawer = createContentDrawer<ContentRoutes>();
@@ -46,8 +48,21 @@ const SignIn = createAreaStack<SignInRoutes>();
 
 export const navigationRef = createNavigationContainerRef<Areas>();
 
+/** A screen of the map, told which route it is shown for (navigator.ts). */
+function routed(Screen: ComponentType<object>): ComponentType<object> {
+  return function Routed(props: object) {
+    const { name, params } = useRoute();
+    const shown = useMemo(() => ({ name, params }), [name, params]);
+    return (
+      <ShownRouteContext.Provider value={shown}>
+        <Screen {...props} />
+      </ShownRouteContext.Provider>
+    );
+  };
+}
+
 const contentComponents = Object.fromEntries(
-  CONTENT_ROUTES.map((route) => [route, withScreenBoundary(contentScreen(route))]),
+  CONTENT_ROUTES.map((route) => [route, routed(withScreenBoundary(contentScreen(route)))]),
 ) as Record<keyof ContentRoutes, ReturnType<typeof contentScreen>>;
 
 function shownArea(): { name: keyof Areas; state?: NavigationState } | undefined {
@@ -153,7 +168,7 @@ function showRoute(route: string, params?: object): void {
   console.info(`navigation: there is no route named ${route}`);
 }
 
-const navigator: Navigator = {
+export const navigator: Navigator = {
   goTo: goToAny as GoTo,
   goToAny,
   goBack: () => {
@@ -161,6 +176,15 @@ const navigator: Navigator = {
   },
   openMenu: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.openDrawer()),
   closeMenu: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.closeDrawer()),
+};
+
+/** The same, for a screen drawn before the navigation is there: what it asks for waits for it. */
+export const navigatorWhenReady: Navigator = {
+  goTo: goToAny as GoTo,
+  goToAny,
+  goBack: () => whenReady(navigator.goBack),
+  openMenu: () => whenReady(navigator.openMenu),
+  closeMenu: () => whenReady(navigator.closeMenu),
 };
 
 /**
@@ -199,7 +223,7 @@ function ContentArea({ drawerWidth }: { drawerWidth: number }) {
 }
 
 const signInComponents = Object.fromEntries(
-  SIGN_IN_ROUTES.map((route) => [route, withScreenBoundary(signInScreen(route))]),
+  SIGN_IN_ROUTES.map((route) => [route, routed(withScreenBoundary(signInScreen(route)))]),
 ) as Record<keyof SignInRoutes, ReturnType<typeof signInScreen>>;
 
 function SignInArea() {
@@ -217,6 +241,7 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: C
 export function RootNavigator() {
   // Measured once, when the app starts.
   const [drawerWidth] = useState(() => Dimensions.get('window').width);
+  const [initialState] = useState(startingState);
   useEffect(() => {
     // Registered when the map mounts, at the gate, so before any content screen's own
     // handler: the platform asks the newest handler first, so those screens come first.
@@ -235,6 +260,7 @@ export function RootNavigator() {
     <NavigatorContext.Provider value={navigator}>
       <NavigationContainer
         ref={navigationRef}
+        initialState={initialState}
         theme={theme}
         onReady={onNavigationReady}
         onStateChange={syncBrowserHistory}
