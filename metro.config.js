@@ -32,7 +32,9 @@ config.resolver.blockList = ['server', 'bench', 'e2e', '.data'].map(
 // The picture viewer's library on the web: it ships its picture item for phones only, so the
 // web takes the iOS one (it uses nothing but scroll views and the Animated API); and it learns
 // which picture is shown from a scroll event that browsers never send, so its list is given
-// one that reports every scroll (src/components/viewerList.web.tsx).
+// one that reports every scroll (src/components/viewerList.web.tsx). Both reach into the package's
+// own files: checked against react-native-image-viewing 0.2.2 and react-native-web 0.21.4
+// (scripts/package-internals.js; its test fails when either changes).
 const viewerDir = `${path.sep}react-native-image-viewing${path.sep}`;
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -78,8 +80,10 @@ const ICON_FAMILY = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
 const IMAGES = path.join(__dirname, 'src', 'images') + path.sep;
 // The toast library's message box fades with the toolkit's animation engine, which brings the
 // list machinery along: in a browser a CSS transition does it (src/components/toastContainer.web.tsx).
+// Checked against react-native-root-toast 4.0.1 (scripts/package-internals.js).
 const TOAST_DIR = `${path.sep}react-native-root-toast${path.sep}`;
-// The toolkit has no back button on the web; ours is pressed by the browser's Back.
+// The toolkit has no back button on the web; ours is pressed by the browser's Back. Checked
+// against react-native-web 0.21.4 (scripts/package-internals.js).
 const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
 
 const resolveBeforeWeb = config.resolver.resolveRequest;

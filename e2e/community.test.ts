@@ -115,7 +115,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
       [
         '--import',
         'tsx',
-        join(__dirname, '..', 'server', 'notice.ts'),
+        join(__dirname, '..', 'server', 'ops', 'notice.ts'),
         '--title',
         'Carol singing on Friday',
         '--body',

@@ -111,7 +111,7 @@ export async function shoot(
 export function grantOfficeAccess(journeys: Journeys, email: string): void {
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'server', 'office', 'cli.ts'), '--grant', email],
+    ['--import', 'tsx', join(__dirname, '..', 'server', 'ops', 'office.ts'), '--grant', email],
     { env: { ...process.env, DATA_DIR: journeys.dataDir }, encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`granting office access failed: ${run.stderr}`);

@@ -3,7 +3,9 @@
 // none of it (it is mostly list machinery). This takes it out of the page: the entry file learns
 // where it is (one line before its start-up calls) and src/sharedChunk.ts loads it together
 // with the first lazily loaded screen. The entry file is renamed by its new content, so a
-// cached copy is never taken for it.
+// cached copy is never taken for it. It relies on the shape of the files the toolkit's serializer
+// hands out, checked against @expo/metro-config 56.0.20 (scripts/package-internals.js; its test
+// fails when it changes); anything else is left as it was.
 const crypto = require('node:crypto');
 
 const GLOBAL = '__tolvanethSharedChunk';

@@ -15,6 +15,10 @@ npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 step 'app tests'
 npx jest --ci
 
+step 'package internals'
+# The build's reaches into other packages' own files still meet what they were written against.
+node_modules/.bin/tsx --test --test-reporter=dot scripts/package-internals.test.ts
+
 step 'phone bundles'
 # Code that only phones load (secure storage, push, players) is bundled and resolved here, on
 # every change, not first on a phone.

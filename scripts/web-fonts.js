@@ -12,6 +12,8 @@
  * glyph name of such a family (`name="close"`, `icon: 'key'`, `playing ? 'pause' : 'play'`);
  * a glyph name built at run time from pieces would not be found, so names are written whole.
  * `dev` keeps every glyph (the dev server is not restarted when a screen adds one).
+ * The fonts and glyph maps are read from the icon package's own files, checked against
+ * @expo/vector-icons 15.1.1 (scripts/package-internals.js; its test fails when it changes).
  */
 const crypto = require('node:crypto');
 const fs = require('node:fs');

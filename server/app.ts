@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
@@ -16,6 +15,7 @@ import {
   type Services,
 } from './context';
 import { openStorage, type Storage } from './db/database';
+import { dataLayout } from './db/layout';
 import { privateDirSync } from './db/private-files';
 import { seedDemo, type DemoAccount, demoAccounts as storedDemoAccounts } from './demo/seed';
 import { DirectoryIndex } from './directory/search-index';
@@ -53,7 +53,7 @@ import type { PushSenderOptions } from './notices/push';
 import { registerOfficeRoutes } from './office';
 
 export interface AppOptions {
-  /** Holds the SQLite file (`tolvaneth.sqlite`), the outbox and the stored files. */
+  /** Holds the SQLite file, the outbox and the stored files (`db/layout.ts`). */
   dataDir: string;
   /** PostgreSQL instead of SQLite. */
   databaseUrl?: string;
@@ -200,8 +200,7 @@ export function readTrustProxy(value: string | undefined): number | false {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
-  const dataDir = path.resolve(options.dataDir);
-  const filesDir = path.join(dataDir, 'files');
+  const { dataDir, sqliteFile, filesDir, outboxDir } = dataLayout(options.dataDir);
   const officeEmail = options.officeEmail?.trim() || DEFAULT_OFFICE_EMAIL;
   if (!looksLikeEmail(officeEmail)) {
     throw new Error(`OFFICE_EMAIL is not an e-mail address: ${officeEmail}`);
@@ -213,7 +212,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   let app: FastifyInstance | undefined;
   let outage: DatabaseOutage | undefined;
   const newFolder = isNewFolder(dataDir);
-  const sqliteFile = path.join(dataDir, 'tolvaneth.sqlite');
   const onSqlite = !options.databaseUrl?.trim();
   if (onSqlite && !newFolder && !fs.existsSync(sqliteFile) && !options.demo) {
     throw new Error(
@@ -245,7 +243,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const passwordCost = options.fastHashing ? FAST_COST : STRONG_COST;
   const transport = createMailer({
     smtpUrl: options.smtpUrl,
-    outboxDir: path.join(dataDir, 'outbox'),
+    outboxDir,
     from: options.mailFrom ?? 'Tolvaneth <no-reply@tolvaneth.invalid>',
   });
 
@@ -400,30 +398,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   }
 }
 
-export interface StartOptions {
+/** The app's options (`seed` is true unless given), and where to listen. */
+export interface StartOptions extends AppOptions {
+  /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  dataDir: string;
-  webRoot?: string;
-  seed?: boolean;
-  demo?: boolean;
-  appUrl?: string;
-  fastHashing?: boolean;
-  databaseUrl?: string;
-  smtpUrl?: string;
-  mailFrom?: string;
-  officeEmail?: string;
-  eventsUtcOffset?: string;
-  corsOrigins?: string[];
-  limits?: Partial<Limits>;
-  loginLimits?: Partial<LoginLimits>;
-  recovery?: Partial<RecoveryTiming>;
-  logger?: FastifyServerOptions['logger'];
-  /** Behind reverse proxies: how many (see AppOptions). */
-  trustProxy?: boolean | number;
-  push?: PushSenderOptions | null;
-  connections?: Partial<ConnectionLimits>;
-  uploadsAtOnce?: number;
 }
 
 export interface RunningServer {
@@ -441,37 +420,16 @@ export interface RunningServer {
 
 /** Builds the app and listens (port 0, the default, picks a free port). */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
-  const built = await buildApp({
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl,
-    smtpUrl: options.smtpUrl,
-    mailFrom: options.mailFrom,
-    officeEmail: options.officeEmail,
-    eventsUtcOffset: options.eventsUtcOffset,
-    webRoot: options.webRoot,
-    seed: options.seed ?? true,
-    demo: options.demo,
-    appUrl: options.appUrl,
-    corsOrigins: options.corsOrigins,
-    fastHashing: options.fastHashing,
-    limits: options.limits,
-    loginLimits: options.loginLimits,
-    recovery: options.recovery,
-    logger: options.logger,
-    trustProxy: options.trustProxy,
-    push: options.push,
-    connections: options.connections,
-    uploadsAtOnce: options.uploadsAtOnce,
-  });
+  const { port: wanted = 0, host = '127.0.0.1', ...appOptions } = options;
+  const built = await buildApp({ ...appOptions, seed: options.seed ?? true });
   try {
-    await built.app.listen({ port: options.port ?? 0, host });
+    await built.app.listen({ port: wanted, host });
   } catch (error) {
     await built.app.close();
     throw error;
   }
   const address = built.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const port = typeof address === 'object' && address ? address.port : wanted;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
   let stopping: Promise<StopReport> | undefined;

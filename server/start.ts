@@ -1,9 +1,11 @@
 import path from 'node:path';
 
 import { loggerOptions, readTrustProxy, startServer } from './app';
+import { DEFAULT_DATA_DIR, PROJECT_DIR, storageSettings } from './db/layout';
 import { connectionLimitsFromEnv } from './http/connections';
+import { endWithFailure, readArgs } from './ops/command';
 import { graceFromEnv, stopOnSignals } from './ops/shutdown';
-import { readServiceAccount } from './notices/push';
+import { pushCredentialsFile, readServiceAccount } from './notices/push';
 import { ensureWebBuild } from './web-build';
 
 /**
@@ -13,6 +15,8 @@ import { ensureWebBuild } from './web-build';
  * SKIP_WEB_BUILD, STOP_GRACE_MS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
  * MAX_CONNECTIONS.
  */
+const USAGE = 'usage: npm start [-- --demo]   (settings from the environment: server/README.md)';
+
 function corsOrigins(setting: string | undefined): string[] | undefined {
   if (setting === undefined) return undefined;
   return setting
@@ -22,8 +26,10 @@ function corsOrigins(setting: string | undefined): string[] | undefined {
 }
 
 async function main(): Promise<void> {
+  const { values } = readArgs(process.argv.slice(2), { demo: { type: 'boolean' } });
   const env = process.env;
-  const projectDir = path.resolve(__dirname, '..');
+  const projectDir = PROJECT_DIR;
+  const { dataDir, databaseUrl } = storageSettings(env);
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -33,7 +39,7 @@ async function main(): Promise<void> {
     throw new Error(`APP_URL must be an http(s) address ending in "/": ${appUrl}`);
   }
 
-  const pushCredentials = env.PUSH_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || '';
+  const pushCredentials = pushCredentialsFile(env);
   let webRoot: string | undefined;
   if (env.SKIP_WEB_BUILD) {
     console.log('SKIP_WEB_BUILD is set: serving dist/ as it is, if there is one.');
@@ -45,12 +51,12 @@ async function main(): Promise<void> {
   const server = await startServer({
     port,
     host,
-    dataDir: path.resolve(projectDir, env.DATA_DIR ?? '.data'),
+    dataDir,
     webRoot,
     seed: true,
-    demo: process.argv.slice(2).includes('--demo'),
+    demo: values.demo === true,
     appUrl,
-    databaseUrl: env.DATABASE_URL,
+    databaseUrl,
     smtpUrl: env.SMTP_URL,
     mailFrom: env.MAIL_FROM,
     officeEmail: env.OFFICE_EMAIL,
@@ -67,7 +73,7 @@ async function main(): Promise<void> {
     '',
     `Tolvaneth is running at ${server.url}`,
     ...(appUrl !== server.url ? [`(the app is built for ${appUrl})`] : []),
-    `Database: ${env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${env.DATA_DIR ?? '.data'}/`}`,
+    `Database: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${env.DATA_DIR ?? DEFAULT_DATA_DIR}/`}`,
     server.outboxDir
       ? `Mail is written to ${path.relative(projectDir, server.outboxDir)}/`
       : 'Mail goes out through SMTP_URL',
@@ -85,7 +91,4 @@ async function main(): Promise<void> {
   stopOnSignals(server, { graceMs: graceFromEnv(env.STOP_GRACE_MS) });
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().catch((error: unknown) => endWithFailure(error, USAGE));

@@ -16,7 +16,12 @@ interface Bucket {
 
 export type LimitResult = { ok: true } | { ok: false; retryAfterSeconds: number };
 
-/** A token bucket per key, in memory. */
+/**
+ * A token bucket per key, in memory.
+ * Why not @fastify/rate-limit: it counts fixed windows per route and request, while these limits
+ * are buckets (a burst, then a steady rate) taken inside a handler, keyed by what the body names
+ * (an address, a session, a device): its counting would change every refusal the limits make.
+ */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
   private readonly refillPerMs: number;

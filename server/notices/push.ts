@@ -51,6 +51,11 @@ export const fetchTransport: Transport = async ({ url, headers, body }) => {
 
 export class PushSetupError extends Error {}
 
+/** The push credentials file that the server and `npm run notice` use ('' for none). */
+export function pushCredentialsFile(env: NodeJS.ProcessEnv = process.env): string {
+  return env.PUSH_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || '';
+}
+
 /** Reads and checks a service account file; its key never appears in a message. */
 export function readServiceAccount(file: string): ServiceAccount {
   let parsed: unknown;

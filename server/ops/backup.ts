@@ -22,7 +22,7 @@ import {
   STORED_NAME,
 } from './manifest';
 import { findPgTool, libpqEnvironment, runTool } from './pg-tools';
-import { FILES_DIR_NAME, SQLITE_FILE_NAME } from './settings';
+import { FILES_DIR_NAME, SQLITE_FILE_NAME } from '../db/layout';
 import { type EntryInfo, TarWriter } from './tar';
 
 export interface BackupOptions {

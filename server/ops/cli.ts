@@ -1,8 +1,8 @@
+import { dataLayout, storageSettings } from '../db/layout';
 import { backup, megabytes } from './backup';
-import { OperatorError } from './errors';
+import { operatorPath, readArgs, runCommand, UsageError } from './command';
 import { migrateToPostgres } from './migrate-to-postgres';
 import { restore } from './restore';
-import { operatorPath, operatorSettings } from './settings';
 
 /**
  * The operator's commands, with the server's settings (DATA_DIR, DATABASE_URL):
@@ -10,25 +10,13 @@ import { operatorPath, operatorSettings } from './settings';
  *   npm run restore -- <file> [--replace]
  *   npm run migrate-to-postgres [-- --replace]
  */
-const USAGE = `Usage:
+// A blank line between the problem and this block.
+const USAGE = `
+Usage:
   npm run backup -- <archive file> [--overwrite]
   npm run restore -- <archive file> [--replace]
   npm run migrate-to-postgres [-- --replace]      (DATABASE_URL names the target)
 Settings as for the server: DATA_DIR (default .data), DATABASE_URL.`;
-
-class UsageError extends Error {}
-
-function parse(args: string[], flags: string[]): { positional: string[]; set: Set<string> } {
-  const positional: string[] = [];
-  const set = new Set<string>();
-  for (const arg of args) {
-    if (arg.startsWith('--')) {
-      if (!flags.includes(arg)) throw new UsageError(`Unknown option ${arg}.`);
-      set.add(arg);
-    } else positional.push(arg);
-  }
-  return { positional, set };
-}
 
 function tableLines(tables: Record<string, number>): string {
   return Object.entries(tables)
@@ -38,16 +26,28 @@ function tableLines(tables: Record<string, number>): string {
 
 const progress = (line: string) => console.error(line);
 
-async function main(argv: string[]): Promise<void> {
+/** Each command's one switch. */
+const SWITCHES = { backup: 'overwrite', restore: 'replace', 'migrate-to-postgres': 'replace' };
+
+async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
-  const settings = operatorSettings();
+  const settings = storageSettings();
+  if (command === undefined || !Object.hasOwn(SWITCHES, command)) {
+    throw new UsageError(command ? `Unknown command ${command}.` : 'Give a command.');
+  }
+  const name = SWITCHES[command as keyof typeof SWITCHES];
+  const { positionals, values } = readArgs(
+    rest,
+    { [name]: { type: 'boolean' } },
+    { positionals: true },
+  );
+  const switched = values[name] === true;
   const where = settings.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
     : `SQLite in ${settings.dataDir}`;
   if (command === 'backup') {
-    const { positional, set } = parse(rest, ['--overwrite']);
-    if (positional.length !== 1) throw new UsageError('Give the archive file to write.');
-    console.error(`Backing up ${where} and ${settings.dataDir}/files …`);
+    if (positionals.length !== 1) throw new UsageError('Give the archive file to write.');
+    console.error(`Backing up ${where} and ${dataLayout(settings.dataDir).filesDir} …`);
     // Ctrl-C or SIGTERM: stop, and remove what was written so far; a second one exits at once.
     const controller = new AbortController();
     const interrupt = () => {
@@ -59,8 +59,8 @@ async function main(argv: string[]): Promise<void> {
     const report = await backup({
       signal: controller.signal,
       ...settings,
-      archive: operatorPath(positional[0]!),
-      overwrite: set.has('--overwrite'),
+      archive: operatorPath(positionals[0]!),
+      overwrite: switched,
       onProgress: progress,
     });
     console.log(
@@ -71,12 +71,11 @@ async function main(argv: string[]): Promise<void> {
       ].join('\n'),
     );
   } else if (command === 'restore') {
-    const { positional, set } = parse(rest, ['--replace']);
-    if (positional.length !== 1) throw new UsageError('Give the archive file to restore.');
+    if (positionals.length !== 1) throw new UsageError('Give the archive file to restore.');
     const report = await restore({
       ...settings,
-      archive: operatorPath(positional[0]!),
-      replace: set.has('--replace'),
+      archive: operatorPath(positionals[0]!),
+      replace: switched,
       onProgress: progress,
     });
     console.log(
@@ -89,15 +88,14 @@ async function main(argv: string[]): Promise<void> {
         ...(report.setAside ? [`What was there before is now in ${report.setAside}.`] : []),
       ].join('\n'),
     );
-  } else if (command === 'migrate-to-postgres') {
-    const { positional, set } = parse(rest, ['--replace']);
-    if (positional.length > 0) throw new UsageError('migrate-to-postgres takes no file.');
+  } else {
+    if (positionals.length > 0) throw new UsageError('migrate-to-postgres takes no file.');
     if (!settings.databaseUrl)
       throw new UsageError('Set DATABASE_URL to the PostgreSQL database to fill.');
     const report = await migrateToPostgres({
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl,
-      replace: set.has('--replace'),
+      replace: switched,
       onProgress: progress,
     });
     console.log(
@@ -107,18 +105,8 @@ async function main(argv: string[]): Promise<void> {
         'Start the server with DATABASE_URL set (and the same DATA_DIR, for the stored files).',
       ].join('\n'),
     );
-  } else {
-    throw new UsageError(command ? `Unknown command ${command}.` : 'Give a command.');
   }
+  return 0;
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError) {
-    console.error(`${error.message}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  console.error(
-    error instanceof OperatorError || error instanceof Error ? error.message : String(error),
-  );
-  process.exit(1);
-});
+runCommand(() => main(process.argv.slice(2)), USAGE);

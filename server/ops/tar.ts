@@ -7,6 +7,10 @@ import type { Readable, Writable } from 'node:stream';
  * A small writer and reader of POSIX tar (ustar, with pax records for long names), the format
  * of the backups: `tar -tzf` lists one, `tar -xzf` unpacks it. Only regular files are written
  * or accepted; every header's checksum is checked when reading.
+ *
+ * Why not the `tar` package: it packs paths that it stats and opens itself and unpacks by its own
+ * rules, while a backup entry is read from one open handle and hashed in the pass that writes
+ * it, and a restore refuses anything but plain files before a byte reaches the disk.
  */
 
 const BLOCK = 512;

@@ -6,6 +6,7 @@ import pg from 'pg';
 
 import { type AppOptions, type BuiltApp, buildApp } from '../app';
 import { MEMBER_DETAIL_COLUMNS, type NewMember } from '../db/schema';
+import { UsageError } from '../ops/command';
 
 /** Which database the suite runs on: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -174,4 +175,14 @@ export function manualClock(start = Date.UTC(2025, 0, 15, 9, 0, 0)) {
       now += ms;
     },
   };
+}
+
+/** What a command's argument reader gives, or the problem it refuses the arguments with. */
+export function parsedOrProblem<T>(parse: () => T): T | { problem: string } {
+  try {
+    return parse();
+  } catch (error) {
+    if (error instanceof UsageError) return { problem: error.message };
+    throw error;
+  }
 }

@@ -431,6 +431,26 @@ describe('the log', () => {
 });
 
 describe('over a real socket', () => {
+  test('startServer hands every app option on, the clock among them', async () => {
+    // Its options once were a hand-made copy that had lost the clock, the hashing and the
+    // PostgreSQL schema.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-socket-'));
+    const server = await startServer({
+      dataDir,
+      fastHashing: true,
+      logger: false,
+      now: () => Date.UTC(2031, 4, 6, 7, 8, 9),
+      hashing: { poolSize: 1 },
+    });
+    try {
+      const feed = await (await fetch(`${server.url}calendar.ics`)).text();
+      assert.match(feed, /\r\nDTSTAMP:20310506T070809Z\r\n/);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('fetch without a body, with JSON, and with another content type', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaneth-socket-'));
     const server = await startServer({ dataDir, fastHashing: true, logger: false });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { parseNoticeArgs } from '../notice';
+import { parseNoticeArgs } from '../ops/notice';
 import { publishNotice } from '../notices/publish';
 import {
   PUSH_BODY_LIMIT,
@@ -16,7 +16,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../notices/push';
-import { dbKind, type TestApp, testApp } from './helpers';
+import { dbKind, parsedOrProblem, type TestApp, testApp } from './helpers';
 
 const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const account: ServiceAccount = {
@@ -200,7 +200,7 @@ describe('publishing a notice', () => {
         [
           '--import',
           'tsx',
-          path.join(__dirname, '..', 'notice.ts'),
+          path.join(__dirname, '..', 'ops', 'notice.ts'),
           '--title',
           'From the office',
           '--body',
@@ -226,7 +226,15 @@ describe('the notice command', () => {
       delete env['GOOGLE_APPLICATION_CREDENTIALS'];
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', path.join(__dirname, '..', 'notice.ts'), '--title', 'A', '--body', 'B'],
+        [
+          '--import',
+          'tsx',
+          path.join(__dirname, '..', 'ops', 'notice.ts'),
+          '--title',
+          'A',
+          '--body',
+          'B',
+        ],
         { env, encoding: 'utf8' },
       );
       assert.equal(run.status, 1);
@@ -246,7 +254,7 @@ describe('the notice command', () => {
     [['--title', 'A', '--body', 'B', 'extra'], /positional/],
   ] as const) {
     test(`reads ${JSON.stringify(args)}`, () => {
-      const parsed = parseNoticeArgs([...args]);
+      const parsed = parsedOrProblem(() => parseNoticeArgs([...args]));
       if (expected instanceof RegExp) {
         assert.ok('problem' in parsed);
         assert.match(parsed.problem, expected);

@@ -1,4 +1,4 @@
-import { runOfficeCommand } from '../office/cli';
+import { runOfficeCommand } from '../ops/office';
 import { type TestApp, testApp } from './helpers';
 
 export interface Page {

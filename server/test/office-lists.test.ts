@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-import { mailReport } from '../mail/command';
+import { mailReport } from '../ops/mail';
 import { officeClock } from '../office/clock';
 import { PAIRS_FROM_THE_FOOT, placeInPairs } from '../office/pages/content';
 import { IN_ORDER, pageAsked, pager } from '../office/pager';

@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { latestCodeFor, latestMailTo } from '../mail/outbox';
 import type { Transport, TransportResponse } from '../notices/push';
-import { parseOfficeArgs, runOfficeCommand } from '../office/cli';
-import { type TestApp, testApp } from './helpers';
+import { parseOfficeArgs, runOfficeCommand } from '../ops/office';
+import { parsedOrProblem, type TestApp, testApp } from './helpers';
 import {
   get,
   hiddenField,
@@ -450,7 +450,10 @@ describe('office command', () => {
   ];
   for (const [args, expected] of cases) {
     test(`office ${args.join(' ') || '(nothing)'}`, () => {
-      assert.deepEqual(parseOfficeArgs(args), expected);
+      assert.deepEqual(
+        parsedOrProblem(() => parseOfficeArgs(args)),
+        expected,
+      );
     });
   }
 

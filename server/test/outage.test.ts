@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
 import { DatabaseOutage, isDatabaseUnavailable } from '../db/outage';
-import { runOfficeCommand } from '../office/cli';
+import { runOfficeCommand } from '../ops/office';
 import { signIn } from './office-helpers';
 import { testApp, testDatabase, testDatabaseUrl } from './helpers';
 

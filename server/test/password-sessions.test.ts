@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { SessionStore } from '../auth/sessions';
 import type { Database } from '../db/schema';
 import { latestCodeFor } from '../mail/outbox';
-import { runOfficeCommand } from '../office/cli';
+import { runOfficeCommand } from '../ops/office';
 import { get, type OfficeBrowser, signIn, trySignIn } from './office-helpers';
 import { type TestApp, testApp } from './helpers';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { readTrustProxy } from '../app';
-import { runOfficeCommand } from '../office/cli';
+import { runOfficeCommand } from '../ops/office';
 import { get, hiddenField, postForm, rawSetCookie } from './office-helpers';
 import { testApp } from './helpers';
 

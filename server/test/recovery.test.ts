@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { CODE_LIFETIME_MS } from '../routes/account';
-import { mailReport } from '../mail/command';
+import { mailReport } from '../ops/mail';
 import { latestCodeFor, readOutbox } from '../mail/outbox';
 import { manualClock, type Reply, type TestApp, testApp } from './helpers';
 

@@ -9,6 +9,8 @@
 // back. At a place where Back leaves, only "base" is there, so Back leaves the page.
 // A reload, or an address opened directly, starts at the gate, which then opens the screen the
 // address names where it may (takeStartAddress).
+// Why not the navigation library's own linking: it maps addresses to screens and pushes an entry
+// per screen, so Back would walk the whole trail instead of doing what the phone's back does.
 import type { Place } from './browserHistory';
 import { pressBack } from './webBackHandler';
 

@@ -1,12 +1,10 @@
-import { parseArgs } from 'node:util';
-
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
+import { COMMAND_LINE } from '../office/audit';
+import { grantOffice, revokeOffice } from '../office/roles';
 import { emailKey } from '../routes/account';
-import { openOperatorStorage, runCommand } from '../ops/settings';
-import { COMMAND_LINE } from './audit';
-import { grantOffice, revokeOffice } from './roles';
+import { openOperatorStorage, readArgs, runCommand, UsageError } from './command';
 
 /**
  * `npm run office -- --grant <email>`: gives a member access to the office console (the first
@@ -21,23 +19,18 @@ export const USAGE =
 export type OfficeCommand =
   { kind: 'grant'; email: string } | { kind: 'revoke'; email: string } | { kind: 'list' };
 
-export function parseOfficeArgs(argv: string[]): OfficeCommand | { problem: string } {
-  let values: { grant?: string; revoke?: string; list?: boolean };
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: { grant: { type: 'string' }, revoke: { type: 'string' }, list: { type: 'boolean' } },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    return { problem: error instanceof Error ? error.message : String(error) };
-  }
+/** The command's arguments; a UsageError says why they cannot be used. */
+export function parseOfficeArgs(argv: string[]): OfficeCommand {
+  const { values } = readArgs(argv, {
+    grant: { type: 'string' },
+    revoke: { type: 'string' },
+    list: { type: 'boolean' },
+  });
   const given = [values.grant, values.revoke, values.list].filter((v) => v !== undefined);
-  if (given.length !== 1) return { problem: 'give one of --grant, --revoke or --list' };
+  if (given.length !== 1) throw new UsageError('give one of --grant, --revoke or --list');
   if (values.list) return { kind: 'list' };
   const email = (values.grant ?? values.revoke ?? '').trim();
-  if (email === '') return { problem: 'give the member’s e-mail address' };
+  if (email === '') throw new UsageError('give the member’s e-mail address');
   return values.grant !== undefined ? { kind: 'grant', email } : { kind: 'revoke', email };
 }
 
@@ -85,10 +78,6 @@ export async function runOfficeCommand(
 
 async function main(): Promise<number> {
   const parsed = parseOfficeArgs(process.argv.slice(2));
-  if ('problem' in parsed) {
-    console.error(`${parsed.problem}\n${USAGE}`);
-    return 2;
-  }
   const storage = await openOperatorStorage();
   try {
     const { code, lines } = await runOfficeCommand(storage.db, parsed);
@@ -99,4 +88,4 @@ async function main(): Promise<number> {
   }
 }
 
-if (require.main === module) runCommand(main);
+if (require.main === module) runCommand(main, USAGE);

@@ -1,9 +1,14 @@
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { publishNotice, noticeProblem } from './notices/publish';
-import { PushSetupError, readServiceAccount, type ServiceAccount } from './notices/push';
-import { openOperatorStorage, operatorSettings, runCommand } from './ops/settings';
+import { storageSettings } from '../db/layout';
+import { publishNotice, noticeProblem } from '../notices/publish';
+import {
+  pushCredentialsFile,
+  PushSetupError,
+  readServiceAccount,
+  type ServiceAccount,
+} from '../notices/push';
+import { openOperatorStorage, readArgs, runCommand, UsageError } from './command';
 
 /**
  * `npm run notice -- --title "…" --body "…"`: publishes a notice. It is stored in the
@@ -20,32 +25,19 @@ export interface NoticeCommand {
 
 export const USAGE = 'usage: npm run notice -- --title "Headline" --body "The text of the notice"';
 
-/** The command's arguments, or the reason they cannot be used. */
-export function parseNoticeArgs(argv: string[]): NoticeCommand | { problem: string } {
-  let values: { title?: string; body?: string };
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: { title: { type: 'string' }, body: { type: 'string' } },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    return { problem: error instanceof Error ? error.message : String(error) };
-  }
+/** The command's arguments; a UsageError says why they cannot be used. */
+export function parseNoticeArgs(argv: string[]): NoticeCommand {
+  const { values } = readArgs(argv, { title: { type: 'string' }, body: { type: 'string' } });
   const command = { title: values.title ?? '', body: values.body ?? '' };
   const problem = noticeProblem(command);
-  return problem ? { problem } : command;
+  if (problem) throw new UsageError(problem);
+  return command;
 }
 
 async function main(): Promise<number> {
   const parsed = parseNoticeArgs(process.argv.slice(2));
-  if ('problem' in parsed) {
-    console.error(`${parsed.problem}\n${USAGE}`);
-    return 2;
-  }
   const env = process.env;
-  const credentialsFile = env.PUSH_CREDENTIALS || env.GOOGLE_APPLICATION_CREDENTIALS || '';
+  const credentialsFile = pushCredentialsFile(env);
   let account: ServiceAccount | null = null;
   if (credentialsFile !== '') {
     try {
@@ -57,12 +49,12 @@ async function main(): Promise<number> {
     }
   }
 
-  const { dataDir } = operatorSettings(env);
+  const { dataDir, databaseUrl } = storageSettings(env);
   const storage = await openOperatorStorage(env);
   try {
     const published = await publishNotice(storage.db, parsed, account && { account });
     const relative = path.relative(process.cwd(), dataDir);
-    const where = env.DATABASE_URL
+    const where = databaseUrl
       ? 'PostgreSQL (DATABASE_URL)'
       : relative === '' || relative.startsWith('..')
         ? dataDir
@@ -86,4 +78,4 @@ async function main(): Promise<number> {
   }
 }
 
-if (require.main === module) runCommand(main);
+if (require.main === module) runCommand(main, USAGE);
