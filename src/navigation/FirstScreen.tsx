@@ -3,7 +3,11 @@
 // own in a browser) is built once that frame is on screen, drawing the same screen in its place.
 // What the screen asks for meanwhile (a tile, the menu button) is done once the navigation is
 // ready.
-import { FIRST_CONTENT_ROUTE } from '../core/routes';
+import { useLayoutEffect } from 'react';
+
+import { CONTENT, FIRST_CONTENT_ROUTE } from '../core/routes';
+import { addressOf, pageTitle } from './address';
+import { showFirstPlace } from './browserHistory';
 import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from './navigator';
 import { contentScreen } from './screens';
 import { withScreenBoundary } from './ScreenBoundary';
@@ -29,6 +33,14 @@ const shown = { name: FIRST_CONTENT_ROUTE };
 const Screen = withScreenBoundary(contentScreen(FIRST_CONTENT_ROUTE));
 
 export function FirstScreenAlone() {
+  // The address and the title are those of the screen from its first frame.
+  useLayoutEffect(() => {
+    showFirstPlace({
+      path: addressOf(FIRST_CONTENT_ROUTE),
+      title: pageTitle(CONTENT[FIRST_CONTENT_ROUTE].title),
+      atRoot: true,
+    });
+  }, []);
   return (
     <NavigatorContext.Provider value={waitingNavigator}>
       <ShownRouteContext.Provider value={shown}>

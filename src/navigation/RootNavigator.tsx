@@ -30,7 +30,7 @@ import {
   SIGN_IN_ROUTES,
   type SignInRoutes,
 } from '../core/routes';
-import { addressOf } from './address';
+import { addressOf, pageTitle } from './address';
 import { createAreaStack } from './AreaStack';
 import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
@@ -98,18 +98,16 @@ function onNavigationReady(): void {
 
 export { pathOf } from './address';
 
-const APP_NAME = 'Tolvaneth';
-
 /** Where the app is, for the browser's address bar and its Back button. */
 function shownPlace(): Place | null {
   const shown = shownArea();
   if (!shown) return null;
   const routes = shown.state?.routes;
   const focused = shown.state ? routes?.[shown.state.index] : undefined;
-  if (shown.name === 'Auth' || !focused) return { path: '/', title: APP_NAME, atRoot: true };
+  if (shown.name === 'Auth' || !focused) return { path: '/', title: pageTitle(''), atRoot: true };
   const info = isContentRoute(focused.name) ? CONTENT[focused.name] : undefined;
   const heading = info?.title ?? (isSignInRoute(focused.name) ? SIGN_IN[focused.name].title : '');
-  const title = heading === '' ? APP_NAME : `${heading} · ${APP_NAME}`;
+  const title = pageTitle(heading);
   if (shown.name === 'App') {
     const history: unknown[] = (shown.state as { history?: unknown[] } | undefined)?.history ?? [];
     const menuOpen = history.some(
@@ -248,7 +246,13 @@ export function RootNavigator() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', contentBackFallback);
     return () => subscription.remove();
   }, []);
-  useEffect(() => followBrowserHistory(shownPlace, goBackInArea), []);
+  useEffect(() => {
+    const stop = followBrowserHistory(shownPlace, goBackInArea);
+    // The container is ready before this runs when it starts at a screen (no gate drawn
+    // first): the address and the title follow that screen from the start.
+    syncBrowserHistory();
+    return stop;
+  }, []);
   const App = useMemo(
     () =>
       function App() {
