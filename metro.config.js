@@ -85,6 +85,10 @@ const TOAST_DIR = `${path.sep}react-native-root-toast${path.sep}`;
 // The toolkit has no back button on the web; ours is pressed by the browser's Back. Checked
 // against react-native-web 0.21.4 (scripts/package-internals.js).
 const BACK_HANDLER = /react-native-web\/dist\/(cjs\/)?exports\/BackHandler(\/index(\.js)?)?$/;
+// Text sizes in rem, so that text follows the browser's text size: the toolkit's value writer
+// is wrapped by src/components/textSizeInRem.web.ts. Checked against react-native-web 0.21.4.
+const RNW_DIR = `${path.sep}react-native-web${path.sep}`;
+const VALUE_WRITER = /\/normalizeValueWithProperty(\.js)?$/;
 
 const resolveBeforeWeb = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -94,6 +98,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return {
         type: 'sourceFile',
         filePath: path.join(__dirname, 'src', 'navigation', 'webBackHandler.ts'),
+      };
+    }
+    if (VALUE_WRITER.test(moduleName) && context.originModulePath.includes(RNW_DIR)) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'src', 'components', 'textSizeInRem.web.ts'),
       };
     }
     if (

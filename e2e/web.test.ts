@@ -40,17 +40,9 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /**
  * Violations already reported to the screens' owners, by screen and rule; any other one fails.
- * Remove an entry when its screen is fixed.
- * - CALENDAR: the calendar library's own month slider, day names and scroll area.
+ * Remove an entry when its screen is fixed. None are left.
  */
-const KNOWN: Record<string, string[]> = {
-  CALENDAR: [
-    'aria-allowed-attr',
-    'aria-input-field-name',
-    'aria-required-attr',
-    'scrollable-region-focusable',
-  ],
-};
+const KNOWN: Record<string, string[]> = {};
 
 describe('the web app in a browser', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   const suite = journeysForSuite();

@@ -22,10 +22,15 @@ module.exports = [
     where: 'metro.config.js',
     why:
       "its BackHandler (which does nothing) is replaced by ours, which the browser's Back " +
-      "presses; the picture viewer's VirtualizedList is asked for by its path in the package",
+      "presses; the picture viewer's VirtualizedList is asked for by its path in the package; " +
+      'its style value writer is wrapped by ours, which writes text sizes in rem (the writer is ' +
+      'called with the property for every value of a style)',
     files: {
       'dist/exports/BackHandler/index.js': '0162375d430283c9',
       'dist/cjs/exports/BackHandler/index.js': 'a8fc1f3331a68b18',
+      'dist/exports/StyleSheet/compiler/normalizeValueWithProperty.js': '3d1a27ee786b845a',
+      'dist/cjs/exports/StyleSheet/compiler/normalizeValueWithProperty.js': 'f0564511f9f2c338',
+      'dist/exports/StyleSheet/compiler/createReactDOMStyle.js': 'cc8373a03a05cbac',
     },
   },
   {

@@ -12,13 +12,14 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 // The month view alone: the package's index would bring its agenda, timeline and lists too.
 import Calendar from 'react-native-calendars/src/calendar';
 import type { DayProps } from 'react-native-calendars/src/calendar/day';
 import type { DateData, Theme } from 'react-native-calendars/src/types';
 
 import { CalendarDay } from './CalendarDay';
+import { MonthHeader } from './MonthHeader';
 
 import { Colors, Fonts } from './theme';
 
@@ -126,11 +127,15 @@ export function Agenda<T>({
         onMonthChange={(month: DateData) => loadItems(month.dateString)}
         enableSwipeMonths
         theme={calendarTheme}
+        customHeader={MonthHeader}
         dayComponent={CalendarDay as ComponentType<DayProps & { date?: DateData }>}
       />
       <FlatList
         key={chosen}
         style={styles.list}
+        // The events' cards hold nothing that takes the focus: the list does, so that the keys
+        // of a keyboard scroll it.
+        focusable={Platform.OS === 'web'}
         contentContainerStyle={styles.listContent}
         data={rows}
         keyExtractor={(row) => row.key}
@@ -221,18 +226,9 @@ function DayDate({ day }: { day: string }) {
   );
 }
 
-/** The month view's look; its days are drawn by `CalendarDay`, in rows as tall as a day. */
-const calendarTheme = {
-  weekVerticalMargin: 1,
-  arrowColor: Colors.headerBlue,
-  monthTextColor: Colors.headerBlue,
-  // The day names in the palette's grey: the library's own pale grey stands out less than
-  // 4.5:1 from white (the days of the months before and after: see CalendarDay).
-  textSectionTitleColor: Colors.grey,
-  textMonthFontFamily: Fonts.Akrobat_Bold,
-  textDayHeaderFontFamily: Fonts.Akrobat_Regular,
-  textMonthFontSize: 18,
-} as Theme;
+/** The month view's look; its header is `MonthHeader`, its days are drawn by `CalendarDay`, in
+ * rows as tall as a day. */
+const calendarTheme = { weekVerticalMargin: 1 } as Theme;
 
 const styles = StyleSheet.create({
   agenda: { flex: 1 },

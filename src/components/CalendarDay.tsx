@@ -61,7 +61,8 @@ function CalendarDayView({
       accessibilityRole={disabled ? undefined : 'button'}
       accessibilityLabel={accessibilityLabel}
     >
-      <Text allowFontScaling={false} style={[styles.text, textStyle]}>
+      {/* Grows with the system text size up to twice, which the 44-wide cell still holds. */}
+      <Text maxFontSizeMultiplier={2} style={[styles.text, textStyle]}>
         {String(children)}
       </Text>
       <View style={[styles.dot, dotStyle]} />

@@ -76,6 +76,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's input is as wide as some characters at least: with large text it would
+    // push the row out of the window.
+    minWidth: 0,
     minHeight: 44,
     fontFamily: Fonts.Akrobat_SemiBold,
     fontSize: 18,

@@ -39,6 +39,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
+    paddingVertical: 6,
   },
-  caption: { color: Colors.white, fontFamily: Fonts.Akrobat_Bold, fontSize: 18 },
+  // A caption that takes two lines (large text) keeps them centred.
+  caption: {
+    color: Colors.white,
+    fontFamily: Fonts.Akrobat_Bold,
+    fontSize: 18,
+    textAlign: 'center',
+  },
 });

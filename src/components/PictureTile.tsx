@@ -38,16 +38,17 @@ export function PictureTile({
     minHeight: captionBand,
   };
   return (
-    <View style={[styles.tile, { maxWidth: width }]}>
+    <View style={styles.tile}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={caption}
-        style={({ pressed }) => [styles.press, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.press, { maxWidth: width }, pressed && styles.pressed]}
       >
         <Image source={picture} resizeMode="contain" style={[styles.picture, { aspectRatio }]} />
       </Pressable>
-      {/* The button above carries the caption as its label: read once, not again here. */}
+      {/* The button above carries the caption as its label: read once, not again here. It
+          may be wider than the picture: large text keeps its words whole. */}
       <Text
         style={[styles.caption, captionStyle]}
         pointerEvents="none"

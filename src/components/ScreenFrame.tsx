@@ -70,11 +70,8 @@ function HeaderBar({
           />
         </>
       )}
-      <Text
-        style={[styles.title, wideTitle && styles.wideTitle]}
-        numberOfLines={1}
-        accessibilityRole="header"
-      >
+      {/* A long title, or large text, takes more lines: the bar grows with it. */}
+      <Text style={[styles.title, wideTitle && styles.wideTitle]} accessibilityRole="header">
         {title}
       </Text>
       {wideTitle ? null : <View style={styles.side} />}
@@ -102,6 +99,7 @@ const styles = StyleSheet.create({
     color: Colors.white,
     fontFamily: Fonts.Akrobat_Light,
     fontSize: 18,
+    paddingVertical: 8,
   },
   wideTitle: { textAlign: 'left', paddingRight: 12 },
   body: { flex: 1 },

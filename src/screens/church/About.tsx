@@ -39,6 +39,7 @@ function Tile(props: { picture: number; caption: string; onPress: () => void }) 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   banner: { width: '100%', height: 350 },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 24 },
-  cell: { width: '40%', maxWidth: 160, alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 24 },
+  // Wide enough for the longest caption word at twice the text size on a phone 360 wide.
+  cell: { width: '46%', maxWidth: 180, alignItems: 'center' },
 });

@@ -7,6 +7,7 @@ import { CoverBackground } from '../../components/CoverBackground';
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { STACKING_SCALE, useTextScale } from '../../components/textScale';
 import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
@@ -44,16 +45,19 @@ function NoticeCard({ notice }: { notice: ServerRecord }) {
   const { goTo } = useNavigator();
   const headline = textOf(notice.detail);
   const hash = textOf(notice.hash);
+  // With large text the headline goes under the picture: beside it, its words would not fit.
+  const stacked = useTextScale() > STACKING_SCALE;
+  const thumb = stacked ? styles.wideThumb : styles.thumb;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, stacked && styles.stacked]}>
       {hash !== '' ? (
         <EnlargeablePicture
           uri={fileUrl(hash)}
           label={headline || 'Notice picture'}
-          style={styles.thumb}
+          style={thumb}
         />
       ) : (
-        <Image source={noImage} resizeMode="cover" style={styles.thumb} accessibilityLabel="" />
+        <Image source={noImage} resizeMode="cover" style={thumb} accessibilityLabel="" />
       )}
       <Pressable
         onPress={() => goTo('notificationDetail', { notification_id: notice.id })}
@@ -82,8 +86,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  stacked: { flexDirection: 'column' },
   thumb: { width: 150, height: 120 },
-  headline: { flex: 1, minHeight: 120, justifyContent: 'center', padding: 12 },
+  wideThumb: { width: '100%', height: 160 },
+  headline: { flexGrow: 1, flexShrink: 1, minHeight: 120, justifyContent: 'center', padding: 12 },
   pressed: { backgroundColor: Colors.pageGrey },
   headlineText: { fontFamily: Fonts.Akrobat_Bold, fontSize: 18, color: Colors.text },
 });

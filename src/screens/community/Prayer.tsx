@@ -1,5 +1,5 @@
 // The prayer wall: the requests the server holds, as cards, and the way to post one.
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton } from '../../components/GradientButton';
@@ -30,6 +30,9 @@ export default function Prayer() {
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.cards}
+          // Nothing in the cards takes the focus: the list itself does, so that the keys of a
+          // keyboard scroll it.
+          focusable={Platform.OS === 'web'}
           renderItem={(prayer) => <PrayerCard prayer={prayer} />}
         />
       </View>

@@ -225,9 +225,7 @@ function AudioPlayerPanel({ list }: { list: Track[] }) {
   return (
     <View style={styles.page}>
       <View style={styles.panel}>
-        <Text style={styles.panelTitle} numberOfLines={2}>
-          {title}
-        </Text>
+        <Text style={styles.panelTitle}>{title}</Text>
         <View style={styles.timeCell}>
           <TimeDisplay ref={songtime} />
         </View>

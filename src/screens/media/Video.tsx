@@ -7,6 +7,7 @@ import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { STACKING_SCALE, useTextScale } from '../../components/textScale';
 import { Colors, Fonts } from '../../components/theme';
 import type { ApiReply } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
@@ -58,14 +59,16 @@ const VideoCard = memo(function VideoCard({
 }) {
   const title = textField(record, 'video_title') ?? '';
   const videoId = textField(record, 'video_link');
+  // With large text the title goes under the picture: beside it, its words would not fit.
+  const stacked = useTextScale() > STACKING_SCALE;
   return (
     <Pressable
       onPress={onOpen}
       accessibilityRole="button"
       accessibilityLabel={title === '' ? 'Play video' : `Play ${title}`}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, stacked && styles.stacked, pressed && styles.pressed]}
     >
-      <View style={styles.cell}>
+      <View style={[styles.cell, stacked && styles.wideCell]}>
         {videoId === undefined || videoId === '' ? (
           <View style={styles.thumbnail} />
         ) : (
@@ -79,7 +82,7 @@ const VideoCard = memo(function VideoCard({
           <Ionicons name="play-circle" size={44} color={Colors.white} />
         </View>
       </View>
-      <View style={[styles.cell, styles.titleCell]}>
+      <View style={[styles.cell, styles.titleCell, stacked && styles.wideCell]}>
         <Text style={styles.title}>{title}</Text>
       </View>
     </Pressable>
@@ -104,10 +107,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  stacked: { flexDirection: 'column' },
   pressed: { opacity: 0.8 },
   cell: { width: 150, flexShrink: 1 },
+  wideCell: { width: '100%' },
+  // Over the picture, however tall the title beside it makes the card.
   playMark: {
-    ...StyleSheet.absoluteFill,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    height: 120,
     alignItems: 'center',
     justifyContent: 'center',
     opacity: 0.85,

@@ -1,6 +1,6 @@
 // One video in the embedded player, with its title under it. The record comes with the route;
 // nothing is sent. The back button and the hardware back button lead to the list.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
@@ -18,7 +18,9 @@ export default function VideoPlay() {
   const videoId = textField(videoData, 'video_link') ?? '';
   return (
     <ScreenFrame title={title} parent="Video" handleHardwareBack>
-      <ScrollView>
+      {/* The player's frame does not pass the keys on: the page itself takes the focus, so
+          that a keyboard scrolls it to a long title (large text, a small window). */}
+      <ScrollView focusable={Platform.OS === 'web'}>
         {videoId === '' ? (
           // A record that names no video: the player's frame stays empty.
           <View style={styles.noVideo} />
