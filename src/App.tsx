@@ -1,14 +1,14 @@
 // The root screen: the containers that carry safe areas and toasts above every
 // screen, and the navigation map. It hides the splash screen once it is shown.
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, startTransition, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './components/appFonts';
 import { FirstScreenAlone } from './navigation/FirstScreen';
-import { NavigationRoot } from './navigation/navigationRoot';
+import { NavigationRoot, NavigationStarting } from './navigation/navigationRoot';
 import { startsAtFirstScreen } from './navigation/start';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -59,15 +59,20 @@ const Root = memo(function Root() {
     if (navigation) return undefined;
     return afterThisFrame(() => startTransition(() => setNavigation(true)));
   }, [navigation]);
+  // The boundary is above the first screen: while the navigation's code comes, that screen
+  // stays on the page (a transition does not take down what is shown); a start that draws no
+  // first screen shows the gate's spinner meanwhile.
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      {navigation ? (
-        <RootSiblingParent>
-          <NavigationRoot />
-        </RootSiblingParent>
-      ) : (
-        <FirstScreenAlone />
-      )}
+      <Suspense fallback={<NavigationStarting />}>
+        {navigation ? (
+          <RootSiblingParent>
+            <NavigationRoot />
+          </RootSiblingParent>
+        ) : (
+          <FirstScreenAlone />
+        )}
+      </Suspense>
     </SafeAreaProvider>
   );
 });

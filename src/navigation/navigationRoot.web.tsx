@@ -1,8 +1,10 @@
 // In a browser the navigation map (its container, areas, menu and the start-up gate, with the
 // navigation library) is a script of its own: a stored guest's first screen is drawn without it
 // (FirstScreen.tsx), and it is fetched after that frame. Anyone else sees the gate's spinner
-// until it is there. Should it not come, a message says so, with "Try again".
-import { type ComponentType, Suspense } from 'react';
+// until it is there (the root's `Suspense`, above the first screen, so that the first screen
+// stays until the navigation can take its place). Should it not come, a message says so, with
+// "Try again".
+import type { ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -25,15 +27,13 @@ export function NavigationRoot() {
     <ErrorBoundary
       fallback={(tryAgain, error) => <NotLoaded tryAgain={tryAgainOrReload(error, tryAgain)} />}
     >
-      <Suspense fallback={<Starting />}>
-        <RootNavigator />
-      </Suspense>
+      <RootNavigator />
     </ErrorBoundary>
   );
 }
 
 /** What the start-up gate shows while it decides. */
-function Starting() {
+export function NavigationStarting() {
   return (
     <View style={styles.screen} accessibilityLabel="Starting" accessibilityRole="progressbar">
       <ActivityIndicator size="large" color={Colors.headerBlue} />
