@@ -7,7 +7,14 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, recordApiCalls, shoot, text } from './journeys';
+import {
+  chromiumPath,
+  journeysForSuite,
+  openFromMenu,
+  recordApiCalls,
+  shoot,
+  text,
+} from './journeys';
 
 /** The congregation's own zone, ahead of UTC: the calendar must open on its date. */
 const ZONE = 'Asia/Qatar';
@@ -47,12 +54,6 @@ describe('church information', { skip: chromiumPath ? false : 'no Chromium found
   const suite = journeysForSuite();
 
   const header = (page: Page, title: string) => page.getByRole('heading', { name: title });
-
-  async function openFromMenu(page: Page, item: string) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-    await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor({ state: 'hidden' });
-  }
 
   async function top(page: Page, words: string): Promise<number> {
     const box = await text(page, words).boundingBox();

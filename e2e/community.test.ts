@@ -5,32 +5,23 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, recordApiCalls, shoot, text } from './journeys';
+import {
+  chromiumPath,
+  journeysForSuite,
+  openAsGuest,
+  openFromMenu,
+  recordApiCalls,
+  shoot,
+  text,
+} from './journeys';
 
 describe('worship and community', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   const suite = journeysForSuite();
 
-  async function openAsGuest(viewport: { width: number; height: number }) {
-    const page = await suite.current.browser.newPage({ viewport });
-    await page.goto(suite.current.url);
-    await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
-    await page.reload();
-    await text(page, 'About Us').waitFor();
-    return page;
-  }
-
-  async function openFromMenu(page: Page, item: string, title: string) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-    await page.getByRole('heading', { name: title }).waitFor();
-  }
-
   for (const [size, viewport] of Object.entries(PHONES)) {
     test(`lyrics: the list, a song's words, and back (${size} phone)`, async () => {
-      const page = await openAsGuest(viewport);
+      const page = await openAsGuest(suite.current, viewport);
       const calls = recordApiCalls(page, suite.current.url);
       await openFromMenu(page, 'LYRICS', 'Lyrics');
       const song = page.getByRole('button', { name: 'Morning Light Over Desset' });
@@ -56,7 +47,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
     });
 
     test(`prayer wall: the requests, the form's checks, a posted request (${size} phone)`, async () => {
-      const page = await openAsGuest(viewport);
+      const page = await openAsGuest(suite.current, viewport);
       const calls = recordApiCalls(page, suite.current.url);
       await openFromMenu(page, 'PRAYER WALL', 'Prayer Wall');
       await text(page, "For my father's surgery").waitFor();
@@ -91,7 +82,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
     });
 
     test(`notices: the list and a notice's page (${size} phone)`, async () => {
-      const page = await openAsGuest(viewport);
+      const page = await openAsGuest(suite.current, viewport);
       await openFromMenu(page, 'NOTIFICATIONS', 'Notifications');
       const headline = page.getByRole('button', {
         name: 'Feast of the parish: programme',
@@ -129,7 +120,7 @@ describe('worship and community', { skip: chromiumPath ? false : 'no Chromium fo
     assert.equal(run.status, 0, run.stderr);
     assert.match(run.stdout, /Not sent as a push notice: no push credentials are configured/);
 
-    const page = await openAsGuest(PHONES.large);
+    const page = await openAsGuest(suite.current, PHONES.large);
     await openFromMenu(page, 'NOTIFICATIONS', 'Notifications');
     const headline = page.getByRole('button', { name: 'Carol singing on Friday' });
     await headline.waitFor();

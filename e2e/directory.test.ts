@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, type Journeys, recordApiCalls, shoot, startJourneys } from './journeys';
+import {
+  chromiumPath,
+  type Journeys,
+  logIn,
+  openFromMenu,
+  recordApiCalls,
+  shoot,
+  startJourneys,
+} from './journeys';
 
 interface Summary {
   id: number;
@@ -47,19 +55,6 @@ describe('the member directory', { skip: chromiumPath ? false : 'no Chromium fou
     cdp.on('Page.windowOpen', (event: { url: string }) => launched.push(event.url));
     page.context().on('page', (opened) => void opened.close());
     return launched;
-  }
-
-  async function logIn(page: Page, email: string, password: string) {
-    await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password').fill(password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await text(page, 'About Us').waitFor();
-  }
-
-  async function openFromMenu(page: Page, item: string) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: item }).click();
   }
 
   async function api(endpoint: string, body: object): Promise<{ data: unknown }> {

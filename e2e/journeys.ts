@@ -75,7 +75,7 @@ export function journeysForSuite(): { readonly current: Journeys } {
 /** A text on the page, exactly. */
 export const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
-export interface ApiCall {
+interface ApiCall {
   endpoint: string;
   body: unknown;
 }
@@ -131,4 +131,49 @@ export async function signInToOffice(
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
   return page;
+}
+
+/** Opens a section of the office console from its menu (on a phone, the menu opens first). */
+export async function goInOffice(page: Page, caption: string): Promise<void> {
+  const menu = page.locator('summary', { hasText: 'Menu' });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole('link', { name: caption, exact: true }).click();
+}
+
+/**
+ * Opens the app on a new page as a stored guest, at About Us. `prepare` runs on the page
+ * before the app is loaded (init scripts, routes).
+ */
+export async function openAsGuest(
+  app: { browser: Browser; url: string },
+  viewport: { width: number; height: number },
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const page = await app.browser.newPage({ viewport });
+  await prepare?.(page);
+  await page.goto(app.url);
+  await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
+  await page.reload();
+  await text(page, 'About Us').waitFor();
+  return page;
+}
+
+/** Logs in from the user type choice as a person does, and waits for About Us. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await text(page, 'About Us').waitFor();
+}
+
+/**
+ * Opens an item of the app's side menu and waits until the menu has closed; with `title`, also
+ * until the screen of that title shows.
+ */
+export async function openFromMenu(page: Page, item: string, title?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
+  if (title !== undefined) await page.getByRole('heading', { name: title }).waitFor();
 }

@@ -8,13 +8,23 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, recordApiCalls, shoot } from './journeys';
+import {
+  chromiumPath,
+  journeysForSuite,
+  openAsGuest,
+  openFromMenu,
+  recordApiCalls,
+  shoot,
+} from './journeys';
 
 describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   const suite = journeysForSuite();
 
-  async function openAsGuest(size: keyof typeof PHONES): Promise<Page> {
-    const page = await suite.current.browser.newPage({ viewport: PHONES[size] });
+  async function openWatched(size: keyof typeof PHONES): Promise<Page> {
+    return openAsGuest(suite.current, PHONES[size], watchPlayers);
+  }
+
+  async function watchPlayers(page: Page): Promise<void> {
     // The sound plays from an element that is never put on the page; keep hold of each one
     // that is asked to play, to read its position.
     await page.addInitScript(() => {
@@ -30,17 +40,6 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
     await page.route(/^https:\/\/([a-z0-9-]+\.)*(youtube\.com|ytimg\.com)\//, (route) =>
       route.abort('internetdisconnected'),
     );
-    await page.goto(suite.current.url);
-    await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
-    await page.reload();
-    await page.getByText('About Us', { exact: true }).waitFor();
-    return page;
-  }
-
-  async function openMenuItem(page: Page, caption: string) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: caption }).click();
-    await page.getByRole('menuitem', { name: 'LOG OUT' }).waitFor({ state: 'hidden' });
   }
 
   const playedTime = (page: Page) =>
@@ -78,11 +77,11 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
 
   for (const size of Object.keys(PHONES) as (keyof typeof PHONES)[]) {
     test(`a video opens its player with its title (${size} phone)`, async () => {
-      const page = await openAsGuest(size);
+      const page = await openWatched(size);
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
       const calls = recordApiCalls(page, suite.current.url);
-      await openMenuItem(page, 'VIDEO');
+      await openFromMenu(page, 'VIDEO');
       const first = page.getByRole('button', { name: 'Play Feast procession highlights' });
       await first.waitFor();
       assert.deepEqual(calls, [{ endpoint: 'video', body: undefined }]);
@@ -107,8 +106,8 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
     });
 
     test(`a demo track plays and the time display moves on (${size} phone)`, async () => {
-      const page = await openAsGuest(size);
-      await openMenuItem(page, 'AUDIO');
+      const page = await openWatched(size);
+      await openFromMenu(page, 'AUDIO');
       await page.getByRole('button', { name: 'Lamp of the Village (tune)' }).waitFor();
       const time = page.getByLabel(/^Elapsed time /);
       assert.equal(await time.getAttribute('aria-label'), 'Elapsed time 00:00');
@@ -141,7 +140,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       // Leaving the screen stops the sound.
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByRole('button', { name: 'Pause' }).waitFor();
-      await openMenuItem(page, 'GALLERY');
+      await openFromMenu(page, 'GALLERY');
       await page.waitForFunction(() =>
         (window as unknown as { played: HTMLMediaElement[] }).played.every((m) => m.paused),
       );
@@ -149,7 +148,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
     });
 
     test(`the browser's media controls name the track and move to the next (${size} phone)`, async () => {
-      const page = await openAsGuest(size);
+      const page = await openWatched(size);
       // The page's media-control handlers, kept to be pressed as the browser's controls would.
       await page.evaluate(() => {
         const handlers: Record<string, MediaSessionActionHandler | null> = {};
@@ -183,7 +182,7 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
           handlers[name]?.({ action: name as MediaSessionAction });
         }, action);
 
-      await openMenuItem(page, 'AUDIO');
+      await openFromMenu(page, 'AUDIO');
       await page.getByRole('button', { name: 'Lamp of the Village (tune)' }).waitFor();
       assert.deepEqual(await session(), { title: null, artist: null, state: 'none', handlers: [] });
 
@@ -213,16 +212,16 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
       await page.getByRole('button', { name: 'Pause' }).waitFor();
 
       // Leaving the screen takes the track and the controls away.
-      await openMenuItem(page, 'GALLERY');
+      await openFromMenu(page, 'GALLERY');
       await page.waitForFunction(() => navigator.mediaSession.metadata === null);
       assert.deepEqual(await session(), { title: null, artist: null, state: 'none', handlers: [] });
       await page.close();
     });
 
     test(`a photo opens full screen with its caption, and a swipe shows the next (${size} phone)`, async () => {
-      const page = await openAsGuest(size);
+      const page = await openWatched(size);
       const reply = page.waitForResponse((r) => r.url() === `${suite.current.url}api/gallery`);
-      await openMenuItem(page, 'GALLERY');
+      await openFromMenu(page, 'GALLERY');
       const photos = galleryUris((await (await reply).json()) as unknown);
       assert.ok(photos.length >= 2, 'the demo gallery has photos');
       const photo = page.getByRole('button', { name: 'The parish hall at dusk' });
@@ -256,8 +255,8 @@ describe('media', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
   }
 
   test('the caption follows a swipe in the viewer', async () => {
-    const page = await openAsGuest('large');
-    await openMenuItem(page, 'GALLERY');
+    const page = await openWatched('large');
+    await openFromMenu(page, 'GALLERY');
     await page.getByRole('button', { name: 'The parish hall at dusk' }).click();
     await page.getByRole('button', { name: 'Close' }).waitFor();
     await page.mouse.move(PHONES.large.width / 2, PHONES.large.height / 2);

@@ -11,8 +11,10 @@ import sharp from 'sharp';
 import { PHONES } from './browser';
 import {
   chromiumPath,
+  goInOffice,
   grantOfficeAccess,
   journeysForSuite,
+  openAsGuest,
   shoot,
   signInToOffice,
   text,
@@ -20,13 +22,6 @@ import {
 
 const DESKTOP = { width: 1280, height: 800 };
 const SIZES = { desktop: DESKTOP, phone: PHONES.large } as const;
-
-/** Opens a section from the menu (on a phone, the menu opens first). */
-async function go(page: Page, caption: string) {
-  const menu = page.locator('summary', { hasText: 'Menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('link', { name: caption, exact: true }).click();
-}
 
 /** A picture of one colour, as a person would pick from their files. */
 const picture = (width: number, height: number, background: string) =>
@@ -55,18 +50,9 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
   const officePage = (viewport: { width: number; height: number } = DESKTOP) =>
     signInToOffice(suite.current, account, viewport);
 
-  async function openAppAsGuest() {
-    const page = await suite.current.browser.newPage({ viewport: PHONES.large });
-    await page.goto(suite.current.url);
-    await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
-    await page.reload();
-    await text(page, 'About Us').waitFor();
-    return page;
-  }
-
   test('leaders moved in the console stand in that order on the app’s Leadership screen', async () => {
     const desk = await officePage(PHONES.large);
-    await go(desk, 'Leaders');
+    await goInOffice(desk, 'Leaders');
     await desk.getByRole('heading', { name: 'Leaders', exact: true }).waitFor();
     const names = () => desk.locator('td[data-label="Name"]').allTextContents();
     const before = await names();
@@ -99,7 +85,7 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
     );
     await desk.close();
 
-    const app = await openAppAsGuest();
+    const app = await openAsGuest(suite.current, PHONES.large);
     await app.getByRole('button', { name: 'LEADERSHIP' }).click();
     await app.getByRole('heading', { name: 'Leadership' }).waitFor();
     // The screen read as a person reads it: row by row from the top, left to right.
@@ -150,7 +136,7 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
     const pages = Math.ceil(total / 50);
 
     const desk = await officePage();
-    await go(desk, 'Prayer wall');
+    await goInOffice(desk, 'Prayer wall');
     await desk.getByText(`Newest 50 of ${count}`).waitFor();
     assert.equal(await desk.locator('tbody tr').count(), 50);
     await text(desk, 'Request 1000').waitFor();
@@ -200,11 +186,11 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
       .first()
       .waitFor();
     assert.equal(await text(desk, toDelete).count(), 0);
-    await go(desk, 'Audit log');
+    await goInOffice(desk, 'Audit log');
     await desk.getByText(new RegExp(`“${toDelete}” by`)).waitFor();
     await desk.close();
 
-    const app = await openAppAsGuest();
+    const app = await openAsGuest(suite.current, PHONES.large);
     await app.getByRole('button', { name: 'Open menu' }).click();
     await app.getByRole('menuitem', { name: 'PRAYER WALL' }).click();
     await text(app, 'Request 1000').waitFor();
@@ -251,7 +237,7 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
       .waitFor();
     await desk.close();
 
-    const app = await openAppAsGuest();
+    const app = await openAsGuest(suite.current, PHONES.large);
     await app.getByRole('button', { name: 'Open menu' }).click();
     await app.getByRole('menuitem', { name: 'NOTIFICATIONS' }).click();
     const headline = app.getByRole('button', { name: 'Christmas lunch at one', exact: true });
@@ -276,7 +262,7 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
       .getByText('The notice “Christmas lunch at one” is saved', { exact: false })
       .waitFor();
     await again.close();
-    const later = await openAppAsGuest();
+    const later = await openAsGuest(suite.current, PHONES.large);
     await later.getByRole('button', { name: 'Open menu' }).click();
     await later.getByRole('menuitem', { name: 'NOTIFICATIONS' }).click();
     await later.getByRole('button', { name: 'Christmas lunch at one', exact: true }).waitFor();
@@ -309,7 +295,7 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
         ['Office users', 'Office users'],
         ['Audit log', 'Audit log'],
       ] as const) {
-        await go(page, link);
+        await goInOffice(page, link);
         await page.getByRole('heading', { name: heading, exact: true }).waitFor();
         const wide = await page.evaluate(
           () => document.documentElement.scrollWidth > window.innerWidth,
@@ -319,10 +305,10 @@ describe('office content work', { skip: chromiumPath ? false : 'no Chromium foun
           fullPage: true,
         });
       }
-      await go(page, 'Events');
+      await goInOffice(page, 'Events');
       await page.getByRole('button', { name: 'Add an event' }).click();
       await page.getByRole('heading', { name: 'Add an event' }).waitFor();
-      await go(page, 'Prayer wall');
+      await goInOffice(page, 'Prayer wall');
       await page
         .getByRole('button', { name: /^Delete “/ })
         .first()

@@ -16,8 +16,11 @@ import { parseCsv } from '../server/test/csv';
 import { PHONES } from './browser';
 import {
   chromiumPath,
+  goInOffice,
   grantOfficeAccess,
   journeysForSuite,
+  logIn,
+  openFromMenu,
   shoot,
   signInToOffice as signInOffice,
   text,
@@ -73,12 +76,6 @@ describe(
     const signInToOffice = (viewport: { width: number; height: number } = DESKTOP) =>
       signInOffice(suite.current, office, viewport);
 
-    async function go(page: Page, caption: string) {
-      const menu = page.locator('summary', { hasText: 'Menu' });
-      if (await menu.isVisible()) await menu.click();
-      await page.getByRole('link', { name: caption, exact: true }).click();
-    }
-
     /** A form field by its label (optional ones say so after the label). */
     const field = (page: Page, label: string) =>
       page.getByRole('textbox', {
@@ -110,18 +107,13 @@ describe(
     async function openAppAsMember() {
       const app = await suite.current.browser.newPage({ viewport: PHONES.large });
       await app.goto(suite.current.url);
-      await app.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
-      await app.getByPlaceholder('Email').fill(viewer.email);
-      await app.getByPlaceholder('Password').fill(viewer.password);
-      await app.getByRole('button', { name: 'Login', exact: true }).click();
-      await text(app, 'About Us').waitFor();
+      await logIn(app, viewer.email, viewer.password);
       return app;
     }
 
     /** The app's profile of a member, opened from the directory search. */
     async function openProfile(app: Page, typed: string, name: string) {
-      await app.getByRole('button', { name: 'Open menu' }).click();
-      await app.getByRole('menuitem', { name: 'SEARCH DIRECTORY' }).click();
+      await openFromMenu(app, 'SEARCH DIRECTORY');
       await text(app, 'Search User').waitFor();
       await app.getByPlaceholder('Search...').fill(typed);
       await app.getByRole('button', { name, exact: true }).click();
@@ -139,7 +131,7 @@ describe(
         .jpeg()
         .toBuffer();
       const desk = await signInToOffice();
-      await go(desk, 'Members');
+      await goInOffice(desk, 'Members');
       await desk.getByRole('button', { name: 'Add a member' }).click();
       await desk.getByRole('heading', { name: 'Add a member' }).waitFor();
       await fillMember(desk, SELIN);
@@ -213,7 +205,7 @@ describe(
     for (const [size, viewport] of Object.entries(SIZES)) {
       test(`a refused member form comes back filled, the problem beside its field (${size})`, async () => {
         const desk = await signInToOffice(viewport);
-        await go(desk, 'Members');
+        await goInOffice(desk, 'Members');
         await desk.getByRole('button', { name: 'Add a member' }).click();
         await shoot(desk, `office-${size}-member-add`);
         await fillMember(desk, {
@@ -313,7 +305,7 @@ describe(
       await app.close();
 
       // The welcome mail was the invitation; another one is asked for first, and sent once.
-      await go(desk, 'Members');
+      await goInOffice(desk, 'Members');
       await desk.getByRole('searchbox', { name: 'Search the members' }).fill('rosa kandel');
       await desk.getByRole('button', { name: 'Search' }).click();
       await desk.getByRole('button', { name: 'Edit Rosa Mol Kandel' }).click();
@@ -357,7 +349,7 @@ describe(
 
     test('the directory is downloaded as CSV and read back, and printed one member a block', async () => {
       const desk = await signInToOffice();
-      await go(desk, 'Members');
+      await goInOffice(desk, 'Members');
       const [download] = await Promise.all([
         desk.waitForEvent('download'),
         desk.getByRole('button', { name: 'Download the directory (CSV)' }).click(),
@@ -393,7 +385,7 @@ describe(
       await desk.emulateMedia({ media: 'print' });
       await shoot(desk, 'office-desktop-directory-print-media');
       await desk.emulateMedia({ media: 'screen' });
-      await go(desk, 'Audit log');
+      await goInOffice(desk, 'Audit log');
       await desk.getByText('downloaded the member directory').waitFor();
       await desk.getByText('opened the printable member directory').waitFor();
       await desk.close();
@@ -418,7 +410,7 @@ describe(
 
       for (const [size, viewport] of Object.entries(SIZES)) {
         const desk = await signInToOffice(viewport);
-        await go(desk, 'Members');
+        await goInOffice(desk, 'Members');
         await desk
           .getByText(`Newest 50 of ${total.toLocaleString('en-US')}`, { exact: true })
           .waitFor();
@@ -455,7 +447,7 @@ describe(
 
       // A search keeps its words in the page links.
       const desk = await signInToOffice();
-      await go(desk, 'Members');
+      await goInOffice(desk, 'Members');
       await desk.getByRole('searchbox', { name: 'Search the members' }).fill('paged');
       await desk.getByRole('button', { name: 'Search' }).click();
       await desk.getByText('Newest 50 of 600', { exact: true }).waitFor();
@@ -486,7 +478,7 @@ describe(
         });
         const desk = await signInToOffice(viewport);
         const pans = () => desk.evaluate(() => document.documentElement.scrollWidth > innerWidth);
-        await go(desk, 'Applications');
+        await goInOffice(desk, 'Applications');
         await desk.getByRole('button', { name: `Accept Lukas Peter Arvel ${size}` }).click();
         await desk.getByRole('heading', { name: 'Accept the application' }).waitFor();
         assert.equal(
@@ -495,7 +487,7 @@ describe(
         );
         await shoot(desk, `office-${size}-accept`);
         assert.equal(await pans(), false);
-        await go(desk, 'Members');
+        await goInOffice(desk, 'Members');
         await desk.getByRole('searchbox', { name: 'Search the members' }).fill('Rosa Kandel');
         await desk.getByRole('button', { name: 'Search' }).click();
         await desk.getByText('All 1', { exact: true }).waitFor();
@@ -508,7 +500,7 @@ describe(
         await desk.getByRole('heading', { name: 'Send the invitation again' }).waitFor();
         await shoot(desk, `office-${size}-invite-confirm`);
         await desk.getByRole('button', { name: 'Cancel' }).click();
-        await go(desk, 'Members');
+        await goInOffice(desk, 'Members');
         await desk.getByRole('button', { name: 'Printable directory' }).click();
         await desk.getByRole('heading', { name: 'Member directory' }).waitFor();
         await shoot(desk, `office-${size}-directory-print`);

@@ -3,12 +3,21 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { latestCodeFor, latestMailTo } from '../server/mail/outbox';
 import { PHONES } from './browser';
-import { chromiumPath, grantOfficeAccess, journeysForSuite, shoot, text } from './journeys';
+import {
+  chromiumPath,
+  goInOffice,
+  grantOfficeAccess,
+  journeysForSuite,
+  openAsGuest,
+  openFromMenu,
+  shoot,
+  signInToOffice as signInOffice,
+  text,
+} from './journeys';
 
 const DESKTOP = { width: 1280, height: 800 };
 const SIZES = { desktop: DESKTOP, phone: PHONES.large } as const;
@@ -24,39 +33,15 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     grantOfficeAccess(suite.current, first.email);
   });
 
-  async function signInToOffice(viewport: { width: number; height: number } = DESKTOP) {
-    const page = await suite.current.browser.newPage({ viewport });
-    await page.goto(`${suite.current.url}office/`);
-    await page.getByRole('heading', { name: 'Sign in to the office' }).waitFor();
-    await page.getByLabel('E-mail address').fill(office.email);
-    await page.getByLabel('Password').fill(office.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
-    return page;
-  }
+  const signInToOffice = (viewport: { width: number; height: number } = DESKTOP) =>
+    signInOffice(suite.current, office, viewport);
 
-  /** Opens a section from the menu (on a phone, the menu opens first). */
-  async function go(page: Page, caption: string) {
-    const menu = page.locator('summary', { hasText: 'Menu' });
-    if (await menu.isVisible()) await menu.click();
-    await page.getByRole('link', { name: caption, exact: true }).click();
-  }
-
+  /** The app on a new page: at the user type choice, or as a stored guest at About Us. */
   async function openApp(viewport: { width: number; height: number }, as: 'guest' | 'none') {
+    if (as === 'guest') return openAsGuest(suite.current, viewport);
     const page = await suite.current.browser.newPage({ viewport });
     await page.goto(suite.current.url);
-    if (as === 'guest') {
-      await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
-      await page.reload();
-      await text(page, 'About Us').waitFor();
-    }
     return page;
-  }
-
-  async function openFromMenu(page: Page, item: string, title: string) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-    await page.getByRole('heading', { name: title }).waitFor();
   }
 
   test('the office writes a notice, and the app’s Notifications shows it', async () => {
@@ -89,7 +74,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
       .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 17/1 0/1' } })
       .toBuffer();
     const desk = await signInToOffice();
-    await go(desk, 'Gallery');
+    await goInOffice(desk, 'Gallery');
     await desk.getByRole('button', { name: 'Add a photo' }).click();
     await desk.getByLabel(/^Caption/).fill('The Christmas crib');
     await desk
@@ -118,7 +103,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await text(app, "For my father's surgery").waitFor();
 
     const desk = await signInToOffice(PHONES.large);
-    await go(desk, 'Prayer wall');
+    await goInOffice(desk, 'Prayer wall');
     await desk.getByRole('button', { name: "Hide “For my father's surgery”" }).click();
     await desk.getByText(/is hidden: the app’s prayer wall no longer shows it/).waitFor();
     await shoot(desk, 'office-phone-prayer-hidden');
@@ -144,7 +129,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
     await app.getByText(/^Thank you! Your application has been received/).waitFor();
 
     const desk = await signInToOffice();
-    await go(desk, 'Applications');
+    await goInOffice(desk, 'Applications');
     await desk.getByRole('button', { name: 'Accept Tessa Joining' }).click();
     await desk.getByRole('heading', { name: 'Accept the application' }).waitFor();
     assert.equal(await desk.getByLabel('First name').inputValue(), 'Tessa');
@@ -213,7 +198,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
         ['Office users', 'Office users'],
         ['Audit log', 'Audit log'],
       ] as const) {
-        await go(page, link);
+        await goInOffice(page, link);
         await page.getByRole('heading', { name: heading, exact: true }).waitFor();
         await shoot(page, `office-${size}-${link.toLowerCase().replace(/ /g, '-')}`);
       }
@@ -222,11 +207,11 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
         await shoot(page, `office-${size}-menu`);
         await page.locator('summary', { hasText: 'Menu' }).click();
       }
-      await go(page, 'Members');
+      await goInOffice(page, 'Members');
       await page.getByRole('button', { name: /^Edit Ancy/ }).click();
       await page.getByRole('heading', { name: /^Ancy/ }).waitFor();
       await shoot(page, `office-${size}-member`);
-      await go(page, 'Events');
+      await goInOffice(page, 'Events');
       await page.getByRole('button', { name: 'Add an event' }).click();
       await page.getByLabel('Title').fill(`Watch night service ${size}`);
       await page.getByLabel('Start').fill('2026-12-31T23:00');
@@ -244,7 +229,7 @@ describe('office console', { skip: chromiumPath ? false : 'no Chromium found' },
       await page.getByText('Please enter the title.').waitFor();
       await shoot(page, `office-${size}-form-refused`);
       await page.getByRole('button', { name: 'Cancel' }).click();
-      await go(page, 'Notices');
+      await goInOffice(page, 'Notices');
       await page
         .getByRole('button', { name: /^Delete / })
         .first()

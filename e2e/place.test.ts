@@ -13,7 +13,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type RunningServer, startServer } from '../server/app';
 import { launchChromium, PHONES } from './browser';
-import { chromiumPath, recordApiCalls, shoot, text } from './journeys';
+import {
+  chromiumPath,
+  logIn,
+  openAsGuest,
+  openFromMenu,
+  recordApiCalls,
+  shoot,
+  text,
+} from './journeys';
 import { buildForJourneys, JOURNEY_DIST, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
 
 const SCREEN_FAILED = 'This screen could not be opened. Check the connection and try again.';
@@ -82,15 +90,6 @@ describe(
     const pathOf = (page: Page) => new URL(page.url()).pathname;
     const heading = (page: Page, title: string) => page.getByRole('heading', { name: title });
 
-    async function openAsGuest(viewport: { width: number; height: number }, url = JOURNEY_URL) {
-      const page = await browser.newPage({ viewport });
-      await page.goto(url);
-      await page.evaluate(() => localStorage.setItem('user_type', 'guest'));
-      await page.reload();
-      await text(page, 'About Us').waitFor();
-      return page;
-    }
-
     async function api(
       endpoint: string,
       body: object,
@@ -109,20 +108,6 @@ describe(
       return data as string;
     }
 
-    async function logIn(page: Page, email: string, password: string) {
-      await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
-      await page.getByPlaceholder('Email').fill(email);
-      await page.getByPlaceholder('Password').fill(password);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await text(page, 'About Us').waitFor();
-    }
-
-    async function openFromMenu(page: Page, item: string) {
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByRole('menuitem', { name: item }).click();
-      await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
-    }
-
     async function assertNoPan(page: Page, where: string) {
       const [scrollWidth, innerWidth] = await page.evaluate(() => [
         document.documentElement.scrollWidth,
@@ -136,7 +121,7 @@ describe(
         `with the server stopped, a screen shows its frame, the message and Try again (${size} phone)`,
         { timeout: TEST_MS },
         async () => {
-          const page = await openAsGuest(viewport);
+          const page = await openAsGuest({ browser, url: JOURNEY_URL }, viewport);
           // The notice list's code is loaded once while the server runs; the audio screen's is not.
           await openFromMenu(page, 'NOTIFICATIONS');
           await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();
@@ -187,7 +172,7 @@ describe(
       'the picture viewer that cannot load says so over the page, with Try again and Close',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest(PHONES.small);
+        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.small);
         await page.getByRole('button', { name: 'CHURCH HISTORY' }).click();
         const picture = page.getByRole('button', {
           name: 'Enlarge picture: Church history picture',
@@ -220,7 +205,7 @@ describe(
       'a page left open across a redeploy that removed a file shows the same; Try again reloads the page at that screen',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest(PHONES.large);
+        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.large);
         const scripts = join(webRoot, '_expo', 'static', 'js', 'web');
         const files = readdirSync(scripts).filter((name) =>
           /^Gallery-[0-9a-f]+\.js(\.br|\.gz)?$/.test(name),
@@ -259,7 +244,7 @@ describe(
       'Back from a notice, an auxiliary, the prayer form, a song and a profile returns to the list',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest(PHONES.large);
+        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.large);
         const cases: [string, () => Promise<void>, string, () => Promise<void>][] = [
           [
             'NOTIFICATIONS',
@@ -338,7 +323,7 @@ describe(
       'a reload, or an address opened directly, shows that screen once the gate has passed',
       { timeout: TEST_MS },
       async () => {
-        const page = await openAsGuest(PHONES.small);
+        const page = await openAsGuest({ browser, url: JOURNEY_URL }, PHONES.small);
         await page.goto(`${JOURNEY_URL}calendar`);
         await heading(page, 'Calendar').waitFor();
         assert.equal(pathOf(page), '/calendar');
@@ -402,7 +387,7 @@ describe(
     for (const host of ['localhost', '127.0.0.1']) {
       test(`the app opened at ${host} talks to ${host}`, { timeout: TEST_MS }, async () => {
         const url = `http://${host}:${JOURNEY_PORT}/`;
-        const page = await openAsGuest(PHONES.large, url);
+        const page = await openAsGuest({ browser, url }, PHONES.large);
         const calls = recordApiCalls(page, url);
         await openFromMenu(page, 'NOTIFICATIONS');
         await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();

@@ -11,6 +11,8 @@ npx tsc --noEmit
 step 'lint'
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+# The import zones refuse what they should (a forbidden import fails the lint).
+node_modules/.bin/tsx --test --test-reporter=dot scripts/lint-zones.test.ts
 
 step 'app tests'
 npx jest --ci

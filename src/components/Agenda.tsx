@@ -23,9 +23,9 @@ import { MonthHeader } from './MonthHeader';
 
 import { Colors, Fonts } from './theme';
 
-export type DayItems<T> = ReadonlyMap<string, readonly T[]>;
+type DayItems<T> = ReadonlyMap<string, readonly T[]>;
 
-export interface AgendaProps<T> {
+interface AgendaProps<T> {
   /** The items of each day, under its day key; a day with an empty list is an empty day. */
   items: DayItems<T>;
   /** The day selected when the agenda opens (and whenever this changes). */
@@ -168,7 +168,7 @@ interface Row<T> {
 }
 
 /** The list's rows, day after day, each day's items in their order. */
-export function agendaRows<T>(days: readonly string[], items: DayItems<T>): Row<T>[] {
+function agendaRows<T>(days: readonly string[], items: DayItems<T>): Row<T>[] {
   const rows: Row<T>[] = [];
   for (const day of days) {
     const list = items.get(day) ?? [];

@@ -14,7 +14,7 @@ export const DAY_SIZE = 44;
 const DISABLED_DOT = '#d9e1e8';
 const TODAY_DOT = '#00BBF2';
 
-export interface CalendarDayProps {
+interface CalendarDayProps {
   date?: DateData;
   /** As the month view gives it: "selected", "disabled" (another month), "inactive", "today". */
   state?: string;

@@ -4,9 +4,10 @@
 // load failed; so does a boundary drawn anew (a screen opened again).
 import { Component, Fragment, type ReactNode } from 'react';
 
+import { errorText } from '../core/api';
 import { reloadFailedLoads } from './reloadableLazy';
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   /** What is shown instead of the part, with the way to draw it again and what was thrown. */
   fallback: (tryAgain: () => void, error: unknown) => ReactNode;
   children?: ReactNode;
@@ -34,8 +35,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    console.info(`a part of the app could not be shown: ${message}`);
+    console.info(`a part of the app could not be shown: ${errorText(error)}`);
   }
 
   tryAgain = (): void => {

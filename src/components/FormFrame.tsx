@@ -20,7 +20,7 @@ import { Colors, Fonts } from './theme';
 
 const banner = require('../images/about/banner.png');
 
-export interface FormFrameProps {
+interface FormFrameProps {
   heading: string;
   /** Runs when the browser submits the form (Enter in a form of one field). */
   onSubmit?: () => void;

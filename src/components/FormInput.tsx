@@ -6,12 +6,9 @@ import { Platform, StyleSheet, TextInput, type TextInputProps, View } from 'reac
 
 import { Colors, Fonts } from './theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
-export interface FormInputProps extends Omit<
-  TextInputProps,
-  'style' | 'keyboardType' | 'inputMode'
-> {
+interface FormInputProps extends Omit<TextInputProps, 'style' | 'keyboardType' | 'inputMode'> {
   placeholder: string;
   icon?: IconName;
   /** The e-mail keyboard, or the number pad. */

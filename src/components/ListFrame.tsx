@@ -2,16 +2,13 @@
 // there is nothing to show, and the shared spinner while the list loads. A header (banner,
 // search field) given as `ListHeaderComponent` scrolls with the rows and stays in every state.
 import { type ReactElement, type Ref, useMemo } from 'react';
-import { FlatList, type FlatListProps, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type FlatListProps, StyleSheet, Text, View } from 'react-native';
 
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 import { TryAgainButton } from './TryAgain';
 
-export interface ListFrameProps<T> extends Omit<
-  FlatListProps<T>,
-  'data' | 'renderItem' | 'keyExtractor'
-> {
+interface ListFrameProps<T> extends Omit<FlatListProps<T>, 'data' | 'renderItem' | 'keyExtractor'> {
   data: readonly T[] | undefined;
   /** A key that stays with the item (its id), never its position alone. */
   keyOf: (item: T, index: number) => string;
@@ -72,29 +69,6 @@ export function ListFrame<T>({
   );
 }
 
-/** A list row of text that opens something: full width, separated, at least 48 high. */
-export function TextRow({
-  text,
-  onPress,
-  label,
-}: {
-  text: string;
-  onPress: () => void;
-  /** The accessible name, when it should differ from the text. */
-  label?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label ?? text}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Text style={styles.rowText}>{text}</Text>
-    </Pressable>
-  );
-}
-
 /** Keys for records from the server: the id where there is one, else the position. */
 export function recordKey(record: unknown, index: number): string {
   if (typeof record === 'object' && record !== null) {
@@ -108,15 +82,4 @@ const styles = StyleSheet.create({
   empty: { padding: 24, alignItems: 'center' },
   emptyText: { fontFamily: Fonts.Akrobat_Regular, fontSize: 18, color: Colors.grey },
   retry: { marginTop: 16 },
-  row: {
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.separator,
-    backgroundColor: Colors.white,
-  },
-  pressed: { backgroundColor: Colors.pageGrey },
-  rowText: { fontFamily: Fonts.Akrobat_Regular, fontSize: 18, color: Colors.text },
 });

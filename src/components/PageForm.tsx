@@ -39,7 +39,7 @@ export function PageForm({
   );
 }
 
-export interface LabelledInputProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
+interface LabelledInputProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
   /** Shown above the input, and its name for screen readers. */
   label: string;
   placeholder: string;

@@ -11,7 +11,7 @@ import {
 
 import { Colors, Fonts } from './theme';
 
-export interface PictureTileProps {
+interface PictureTileProps {
   picture: ImageSourcePropType;
   caption: string;
   onPress: () => void;

@@ -29,14 +29,14 @@ const ImageViewing = reloadableLazy(() => {
   return import('react-native-image-viewing');
 });
 
-export const VIEWER_FAILED = 'The picture could not be opened. Check the connection and try again.';
+const VIEWER_FAILED = 'The picture could not be opened. Check the connection and try again.';
 
 export interface ViewedPicture {
   uri: string;
   caption?: string;
 }
 
-export interface PictureViewerProps {
+interface PictureViewerProps {
   pictures: readonly ViewedPicture[];
   /** The picture shown first. */
   index: number;
@@ -109,7 +109,7 @@ function ViewerFooter({ caption }: { caption: string }) {
   );
 }
 
-export interface EnlargeablePictureProps {
+interface EnlargeablePictureProps {
   uri: string;
   /** What the picture shows; screen readers hear "Enlarge picture: " and this. */
   label: string;

@@ -7,12 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CONTENT, type ContentRouteInfo, isContentRoute, type RouteName } from '../core/routes';
-import { useHardwareBack, useNavigator, useRouteName } from '../navigation/navigator';
+import { useHardwareBack, useNavigator, useRouteName } from '../core/navigator';
 import { IconButton } from './IconButton';
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
 
-export interface ScreenFrameProps {
+interface ScreenFrameProps {
   /** The header's title; by default the route's title. */
   title?: string;
   /** The route the back button opens; by default the route's parent. */

@@ -39,7 +39,7 @@ export interface TimeDisplayHandle {
   update(position: number, length?: number): void;
 }
 
-export interface TimeDisplayProps {
+interface TimeDisplayProps {
   /** The position shown first, in seconds. */
   current?: number;
   /** The track's length, in seconds. */

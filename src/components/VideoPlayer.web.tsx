@@ -7,7 +7,7 @@ import type { VideoPlayerProps } from './VideoPlayer';
 
 const EMBED = 'https://www.youtube.com/embed/';
 
-export function embedUrl(videoId: string): string {
+function embedUrl(videoId: string): string {
   const id = encodeURIComponent(videoId);
   return `${EMBED}${id}?autoplay=1&loop=1&playlist=${id}&fs=1&playsinline=1&rel=0`;
 }

@@ -5,7 +5,7 @@ import { useFonts } from 'expo-font';
 import { Fonts } from './theme';
 
 /** The font files behind the five families (open-licensed condensed faces, see src/assets/fonts). */
-export const fontFiles = {
+const fontFiles = {
   [Fonts.Akrobat_Light]: require('../assets/fonts/BarlowCondensed_300Light.ttf'),
   [Fonts.Akrobat_Regular]: require('../assets/fonts/BarlowCondensed_400Regular.ttf'),
   [Fonts.Akrobat_SemiBold]: require('../assets/fonts/BarlowCondensed_600SemiBold.ttf'),

@@ -5,7 +5,7 @@
 import { Fonts } from './theme';
 import { declareFontFace } from './webFontFace';
 
-export const fontFiles = {
+const fontFiles = {
   [Fonts.Akrobat_Light]: require('../assets/fonts/BarlowCondensed_300Light.woff2'),
   [Fonts.Akrobat_Regular]: require('../assets/fonts/BarlowCondensed_400Regular.woff2'),
   [Fonts.Akrobat_SemiBold]: require('../assets/fonts/BarlowCondensed_600SemiBold.woff2'),

@@ -7,13 +7,13 @@
 // control there), and the screen follows the player's reports (see the Audio screen).
 import type { AudioPlayer } from 'expo-audio';
 
-export interface NowPlayingTrack {
+interface NowPlayingTrack {
   title: string;
   /** Shown under the title: the congregation's name. */
   artist: string;
 }
 
-export interface NowPlayingActions {
+interface NowPlayingActions {
   onPlay: () => void;
   onPause: () => void;
   onNext: () => void;

@@ -18,6 +18,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+// The library's Toast imports these two by name from the module this one stands in for, so
+// they stay exported although nothing of ours imports them.
 export const positions = { TOP: 20, BOTTOM: -20, CENTER: 0 };
 export const durations = { LONG: 3500, SHORT: 2000 };
 

@@ -3,14 +3,14 @@ import { Platform } from 'react-native';
 
 import { DEFAULT_APP_URL, servedAppUrl } from './buildSettings';
 
-export interface AlertMessages {
+interface AlertMessages {
   login_success: string;
   save_success: string;
   api_error_message: string;
   login_required: string;
 }
 
-export interface AppConfigRecord {
+interface AppConfigRecord {
   name: string;
   displayName: string;
   app_url: string;

@@ -1,6 +1,6 @@
 export declare const DEFAULT_APP_URL: string;
 
-export interface BuildSettings {
+interface BuildSettings {
   appUrl: string;
   youtubeApiKey: string;
   /** The web build is served by the server it talks to (WEB_SAME_ORIGIN=1). */

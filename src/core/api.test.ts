@@ -1,5 +1,13 @@
 import { reply, startFakeServer } from '../test/fakeServer';
-import { equalsZeroLoosely, fileUrl, isPresent, post, RequestFailed } from './api';
+import {
+  equalsZeroLoosely,
+  errorText,
+  failureOf,
+  fileUrl,
+  isPresent,
+  post,
+  RequestFailed,
+} from './api';
 import { AppConfig } from '../config/AppConfig';
 
 describe('addresses', () => {
@@ -45,6 +53,21 @@ describe('post', () => {
     controller.abort();
     await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
   });
+});
+
+describe('the failure shape', () => {
+  it('keeps a failure as it is, and takes anything else thrown for no answer', () => {
+    const http = new RequestFailed('http', 502);
+    expect(failureOf(http)).toBe(http);
+    expect(failureOf(new TypeError('fetch failed'))).toMatchObject({ kind: 'network' });
+    expect(failureOf('odd')).toMatchObject({ kind: 'network', httpStatus: undefined });
+  });
+
+  it.each([
+    ['an error', new Error('disk full'), 'disk full'],
+    ['a text', 'no space', 'no space'],
+    ['a number', 7, '7'],
+  ])('writes %s out for the log', (_, thrown, text) => expect(errorText(thrown)).toBe(text));
 });
 
 describe('reply tests', () => {

@@ -11,6 +11,15 @@ export interface ApiReply {
   device_token?: unknown;
 }
 
+/**
+ * Why a request brought no usable reply, the one error shape that screens branch on:
+ * - `network`: no answer at all (no connection, the server down or unreachable);
+ * - `http`: an answer with an HTTP error status (`httpStatus` says which);
+ * - `not-json`: an answer whose body is no JSON object (a proxy's error page, say);
+ * - `cancelled`: the request was aborted, as a screen's requests are when it closes.
+ * A reply the server sent as JSON is never a failure: its own refusals (`error`, `status`) are
+ * read by the screen's reply test.
+ */
 export type FailureKind = 'network' | 'http' | 'not-json' | 'cancelled';
 
 /** A request that brought no usable reply: no answer, an HTTP error, a body that is no JSON object. */
@@ -25,7 +34,17 @@ export class RequestFailed extends Error {
   }
 }
 
-export function endpointUrl(endpoint: string): string {
+/** What went wrong, for the debug log: an error's message, or the thrown value written out. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Anything a request threw, as the failure shape: what is not one already counts as no answer. */
+export function failureOf(error: unknown): RequestFailed {
+  return error instanceof RequestFailed ? error : new RequestFailed('network');
+}
+
+function endpointUrl(endpoint: string): string {
   return AppConfig.api_base_url + endpoint;
 }
 

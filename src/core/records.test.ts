@@ -1,4 +1,13 @@
-import { idOf, listRecords, recordsOf, textOf } from './records';
+import {
+  idOf,
+  listRecords,
+  messageOr,
+  recordsOf,
+  serverMessage,
+  statusIs,
+  stringOf,
+  textOf,
+} from './records';
 
 describe('record guards', () => {
   it.each([
@@ -10,6 +19,14 @@ describe('record guards', () => {
     ['an object', { a: 1 }, ''],
     ['a boolean', true, ''],
   ])('textOf %s', (_, value, expected) => expect(textOf(value)).toBe(expected));
+
+  it.each([
+    ['a text', 'abc.png', 'abc.png'],
+    ['the empty text', '', ''],
+    ['a number', 42, undefined],
+    ['null', null, undefined],
+    ['a list', ['abc.png'], undefined],
+  ])('stringOf %s', (_, value, expected) => expect(stringOf(value)).toBe(expected));
 
   it.each([
     ['a number', 3, 3],
@@ -32,4 +49,28 @@ describe('record guards', () => {
     ['data null', { data: null }, undefined],
     ['no data', {}, undefined],
   ])('listRecords of %s', (_, reply, expected) => expect(listRecords(reply)).toEqual(expected));
+});
+
+describe('the envelope', () => {
+  it.each([
+    [200, 200, true],
+    ['200', 200, true],
+    [' 200', 200, false],
+    [404, 200, false],
+    [null, 200, false],
+  ])('statusIs(%j, %j) is %j', (status, code, expected) =>
+    expect(statusIs(status, code)).toBe(expected),
+  );
+
+  it.each([
+    ['a message', { message: 'Done.' }, 'Done.'],
+    ['a message with blanks around it', { message: ' Done. ' }, ' Done. '],
+    ['a message of blanks', { message: '  ' }, null],
+    ['the empty text', { message: '' }, null],
+    ['a number', { message: 5 }, null],
+    ['none', {}, null],
+  ])("the server's message: %s", (_, reply, expected) => {
+    expect(serverMessage(reply)).toBe(expected);
+    expect(messageOr(reply, 'fallback')).toBe(expected ?? 'fallback');
+  });
 });

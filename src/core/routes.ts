@@ -4,7 +4,7 @@
 // come and the tests are derived from it. Which screen a route shows is in
 // navigation/screens.tsx, checked against the same names.
 
-export type VideoRecord = Record<string, unknown>;
+type VideoRecord = Record<string, unknown>;
 
 export type ContentRoutes = {
   searchDirectory: undefined;
@@ -62,7 +62,7 @@ export interface ContentRouteInfo {
   membersOnly?: true;
 }
 
-export interface SignInRouteInfo {
+interface SignInRouteInfo {
   /** The heading of the sign-in form. */
   title: string;
 }

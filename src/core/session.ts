@@ -2,6 +2,7 @@
 // a screen. This module is the one place that knows the store's keys. Operations are applied
 // strictly in the order they were issued, so a read issued after a write that nobody waited
 // for still sees the written value.
+import { errorText } from './api';
 import { platformStore } from './keyValue';
 
 const ID_TOKEN = 'id_token';
@@ -38,12 +39,8 @@ const remove = (key: StoredKey) => inOrder(() => platformStore.remove(key));
 function save(key: StoredKey, value: string): void {
   inOrder(() => platformStore.set(key, value)).catch((error: unknown) =>
     // Only the failure's message: never the value that was being stored.
-    console.warn(`stored sign-in: saving ${key} failed:`, messageOf(error)),
+    console.warn(`stored sign-in: saving ${key} failed:`, errorText(error)),
   );
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The stored kind of user, as stored ("auth", "guest", another text), or null. Rejects when the store fails. */
@@ -93,7 +90,7 @@ export async function memberToken(): Promise<string | null> {
     const token = await readToken();
     return token === null || token === '' ? null : token;
   } catch (error) {
-    console.warn('stored sign-in: reading the token failed:', messageOf(error));
+    console.warn('stored sign-in: reading the token failed:', errorText(error));
     return null;
   }
 }
@@ -116,12 +113,12 @@ export async function signOut(): Promise<void> {
 }
 
 /** The stored device token, or null when none is stored or the store cannot be read. */
-export async function readDeviceToken(): Promise<string | null> {
+async function readDeviceToken(): Promise<string | null> {
   try {
     const token = await read(DEVICE_TOKEN);
     return token === null || token === '' ? null : token;
   } catch (error) {
-    console.warn('stored sign-in: reading the device token failed:', messageOf(error));
+    console.warn('stored sign-in: reading the device token failed:', errorText(error));
     return null;
   }
 }
@@ -139,7 +136,7 @@ export async function withDeviceToken<T extends Record<string, unknown>>(
 }
 
 /** The device token of a reply: a text of the server's token alphabet, or null. */
-export function deviceTokenOf(reply: { device_token?: unknown }): string | null {
+function deviceTokenOf(reply: { device_token?: unknown }): string | null {
   const token = reply.device_token;
   return typeof token === 'string' && /^[A-Za-z0-9_-]{20,128}$/.test(token) ? token : null;
 }
@@ -148,20 +145,4 @@ export function deviceTokenOf(reply: { device_token?: unknown }): string | null 
 export function keepDeviceToken(reply: { device_token?: unknown }): void {
   const token = deviceTokenOf(reply);
   if (token !== null) save(DEVICE_TOKEN, token);
-}
-
-export const SESSION_ENDED_FALLBACK = 'Your session has ended. Please log in again !!';
-
-/**
- * A members-only request that the server refused because the member's session has ended (the
- * password was changed on another phone, or the member signed out elsewhere): the reply's
- * `status` is 401. Gives the message to show (the server's own where it sent one), or null for
- * any other reply.
- */
-export function sessionEnded(reply: { status?: unknown; message?: unknown }): string | null {
-  const status = typeof reply.status === 'string' ? Number(reply.status.trim()) : reply.status;
-  if (status !== 401) return null;
-  return typeof reply.message === 'string' && reply.message.trim() !== ''
-    ? reply.message
-    : SESSION_ENDED_FALLBACK;
 }

@@ -4,7 +4,8 @@ import { useEffect, useEffectEvent, useState } from 'react';
 
 import { showToast } from '../components/toast';
 import type { ApiReply } from '../core/api';
-import { memberToken, sessionEnded } from '../core/session';
+import { sessionEnded } from '../core/records';
+import { memberToken } from '../core/session';
 
 /**
  * `undefined` while the store is read, then the token, or `null` when there is none (none

@@ -6,11 +6,11 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { showToast } from '../components/toast';
 import { AppConfig } from '../config/AppConfig';
-import { type ApiReply, post, RequestFailed } from '../core/api';
+import { type ApiReply, failureOf, post, type RequestFailed } from '../core/api';
 
 export type Body = Record<string, unknown>;
 
-export interface SendOptions {
+interface SendOptions {
   /** Handles the reply, unless the screen has closed by then. */
   onReply: (reply: ApiReply) => void;
   /** Handles a failed request; by default the shared error toast. */
@@ -50,7 +50,7 @@ export function useRequests() {
             if (open.current) options.onReply(reply);
           },
           (error: unknown) => {
-            const failure = error instanceof RequestFailed ? error : new RequestFailed('network');
+            const failure = failureOf(error);
             if (failure.kind === 'cancelled' && !open.current) {
               console.info('request cancelled: Api is being canceled');
               return;

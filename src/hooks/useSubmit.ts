@@ -1,12 +1,16 @@
 // How a form sends: one request at a time. While it runs `sending` is true (the form shows
 // the spinner in its button's place) and further submits are ignored. The form's inputs are
 // the form's own state: nothing here clears them, so nothing typed is lost on a failure.
+// Below, what a form tells of the reply: the server's message, or a fallback.
 import { useCallback, useRef, useState } from 'react';
 
+import { showToast } from '../components/toast';
+import { AppConfig } from '../config/AppConfig';
 import type { ApiReply, RequestFailed } from '../core/api';
+import { serverMessage } from '../core/records';
 import { type Body, showApiError, useRequests } from './useRequests';
 
-export interface SubmitHandlers {
+interface SubmitHandlers {
   onReply: (reply: ApiReply) => void;
   /** By default the shared error toast. */
   onFailure?: (failure: RequestFailed) => void;
@@ -47,4 +51,28 @@ export function useSubmit() {
   );
 
   return { sending, submit };
+}
+
+/** Shows the server's `message`; a reply without one shows `fallback`, if given. */
+export function toastMessage(reply: ApiReply, fallback?: string): void {
+  const text = serverMessage(reply) ?? fallback;
+  if (text !== undefined) showToast(text);
+}
+
+/** A refusal that says nothing still tells the user that it did not work. */
+export const REFUSED_WITHOUT_MESSAGE = AppConfig.alert_message.api_error_message;
+
+/**
+ * The reply handler of a form that moves on when its reply test passes: the server's message
+ * either way, then `moveOn`; a refusal stays with the form as it was filled in.
+ */
+export function moveOnWhen(passes: (reply: ApiReply) => boolean, moveOn: () => void) {
+  return (reply: ApiReply) => {
+    if (passes(reply)) {
+      toastMessage(reply);
+      moveOn();
+    } else {
+      toastMessage(reply, REFUSED_WITHOUT_MESSAGE);
+    }
+  };
 }

@@ -6,12 +6,12 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../components/theme';
-import { type ApiReply, equalsZeroLoosely, isPresent } from '../core/api';
-import { isGuest, messageOf, readToken, readUserType } from '../core/session';
+import { type ApiReply, equalsZeroLoosely, errorText, isPresent } from '../core/api';
+import { isGuest, readToken, readUserType } from '../core/session';
 import { useRequests } from '../hooks/useRequests';
 import { type GateChoice, placeAfterGate, placeOfAddress } from './address';
 import { takeStartAddress } from './browserHistory';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../core/navigator';
 import { usePushNotices } from './pushNotices';
 
 /** A `userData` reply lets the member in when `error == 0` and `data` is present. */
@@ -48,7 +48,7 @@ export function AuthGate() {
       try {
         userType = await readUserType();
       } catch (error) {
-        console.warn('gate: reading the user type failed:', messageOf(error));
+        console.warn('gate: reading the user type failed:', errorText(error));
         goIn('sign-in');
         return;
       }

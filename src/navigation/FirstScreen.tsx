@@ -8,7 +8,7 @@ import { useLayoutEffect } from 'react';
 import { CONTENT, FIRST_CONTENT_ROUTE } from '../core/routes';
 import { addressOf, pageTitle } from './address';
 import { showFirstPlace } from './browserHistory';
-import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from './navigator';
+import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from '../core/navigator';
 import { contentScreen } from './screens';
 import { withScreenBoundary } from './ScreenBoundary';
 

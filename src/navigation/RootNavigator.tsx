@@ -36,7 +36,7 @@ import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { NavigationContainer } from './navigationContainer';
-import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from './navigator';
+import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from '../core/navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
@@ -46,9 +46,9 @@ const Root = createAreaStack<Areas>();
 const Drawer = createContentDrawer<ContentRoutes>();
 const SignIn = createAreaStack<SignInRoutes>();
 
-export const navigationRef = createNavigationContainerRef<Areas>();
+const navigationRef = createNavigationContainerRef<Areas>();
 
-/** A screen of the map, told which route it is shown for (navigator.ts). */
+/** A screen of the map, told which route it is shown for (core/navigator.ts). */
 function routed(Screen: ComponentType<object>): ComponentType<object> {
   return function Routed(props: object) {
     const { name, params } = useRoute();

@@ -5,7 +5,7 @@ import { FormActions, FormFrame, FormLink } from '../components/FormFrame';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { TryAgain } from '../components/TryAgain';
 import { FIRST_SIGN_IN_ROUTE, isSignInRoute, SIGN_IN } from '../core/routes';
-import { useNavigator, useRouteName } from './navigator';
+import { useNavigator, useRouteName } from '../core/navigator';
 import { SCREEN_FAILED } from './screenFailure';
 
 export function ScreenFailed({ tryAgain }: { tryAgain: () => void }) {

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failStorage, storedEntries } from '../test/fakeSecureStore';
 import { reply, startFakeServer } from '../test/fakeServer';
-import { GUEST_MENU } from '../test/menuCaptions';
+import { GUEST_MENU, MEMBER_MENU } from '../test/menuCaptions';
 import { renderApp } from '../test/renderApp';
 import { visibleItems } from './SideMenu';
 
@@ -29,21 +29,7 @@ describe('the side menu', () => {
     startFakeServer().on('userData', reply.ok({ id: 1 }));
     renderApp({ user_type: 'auth', id_token: 't' });
     await openMenu();
-    expect(await menuCaptions()).toEqual([
-      'SEARCH DIRECTORY',
-      'ABOUT US',
-      'CALENDAR',
-      'PRAYER WALL',
-      'AUDIO',
-      'VIDEO',
-      'GALLERY',
-      'NOTIFICATIONS',
-      'LYRICS',
-      'AUXILIARIES',
-      'CONTACT US',
-      'SETTINGS',
-      'LOG OUT',
-    ]);
+    expect(await menuCaptions()).toEqual(MEMBER_MENU);
   });
 
   it('opens the tapped item afresh and closes the menu', async () => {

@@ -6,9 +6,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../components/theme';
+import { errorText } from '../core/api';
 import { MENU_ITEMS, type MenuItem } from '../core/routes';
-import { isGuest, messageOf, readUserType, signOut } from '../core/session';
-import { useNavigator } from './navigator';
+import { isGuest, readUserType, signOut } from '../core/session';
+import { useNavigator } from '../core/navigator';
 
 /** Guests do not see the members-only items; any other user type sees them all. */
 export function visibleItems(userType: string | null): readonly MenuItem[] {
@@ -22,7 +23,7 @@ export function SideMenu() {
 
   useEffect(() => {
     readUserType().then(setUserType, (error: unknown) =>
-      console.warn('menu: reading the user type failed:', messageOf(error)),
+      console.warn('menu: reading the user type failed:', errorText(error)),
     );
   }, []);
 
@@ -30,7 +31,7 @@ export function SideMenu() {
     try {
       await signOut();
     } catch (error) {
-      console.warn('menu: logging out failed:', messageOf(error));
+      console.warn('menu: logging out failed:', errorText(error));
       return;
     }
     goTo('Login');

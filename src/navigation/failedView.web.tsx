@@ -9,7 +9,7 @@ import { afterFirstDraw } from '../components/afterFirstDraw';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../components/theme';
 import { FIRST_SIGN_IN_ROUTE, isSignInRoute, SIGN_IN } from '../core/routes';
-import { useNavigator, useRouteName } from './navigator';
+import { useNavigator, useRouteName } from '../core/navigator';
 import { SCREEN_FAILED } from './screenFailure';
 
 type Props = { tryAgain: () => void };

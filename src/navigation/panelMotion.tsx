@@ -7,9 +7,9 @@
 import { type ReactNode, useMemo, useRef } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
-export const PANEL_DURATION = 220;
+const PANEL_DURATION = 220;
 
-export interface PanelMotion {
+interface PanelMotion {
   /** Puts the panel at `x` at once (while a finger drags it). */
   set: (x: number) => void;
   /** Moves the panel to `x`; `done(finished)` runs when it is there or was interrupted. */

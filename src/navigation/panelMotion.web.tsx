@@ -8,9 +8,9 @@
 import { type ComponentProps, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-export const PANEL_DURATION = 220;
+const PANEL_DURATION = 220;
 
-export interface PanelMotion {
+interface PanelMotion {
   set: (x: number) => void;
   animateTo: (x: number, done: (finished: boolean) => void) => void;
 }

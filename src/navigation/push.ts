@@ -15,19 +15,16 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { errorText } from '../core/api';
 import { NOTICE_TOPIC, type NoticeHandlers, noticePayload, type PushService } from './pushService';
 
 function messaging(): Messaging | null {
   try {
     return getMessaging();
   } catch (error) {
-    console.info(`push: the push service is not available: ${describe(error)}`);
+    console.info(`push: the push service is not available: ${errorText(error)}`);
     return null;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function allowed(status: number): boolean {
@@ -38,7 +35,7 @@ function allowed(status: number): boolean {
 async function subscribe(service: Messaging): Promise<void> {
   subscribeToTopic(service, NOTICE_TOPIC).then(
     () => console.info(`push: subscribed to ${NOTICE_TOPIC}`),
-    (error: unknown) => console.info(`push: the subscription failed: ${describe(error)}`),
+    (error: unknown) => console.info(`push: the subscription failed: ${errorText(error)}`),
   );
   await getToken(service);
   console.info('push: the installation has its push token');
@@ -89,14 +86,14 @@ export const push: PushService = {
     const service = messaging();
     if (!service) return;
     checkPermission(service).catch((error: unknown) =>
-      console.info(`push: the permission check failed: ${describe(error)}`),
+      console.info(`push: the permission check failed: ${errorText(error)}`),
     );
   },
   createNotificationListeners: (handlers) => {
     const service = messaging();
     if (!service) return;
     createNotificationListeners(service, handlers).catch((error: unknown) =>
-      console.info(`push: the notice handlers failed: ${describe(error)}`),
+      console.info(`push: the notice handlers failed: ${errorText(error)}`),
     );
   },
 };

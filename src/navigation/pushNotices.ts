@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
-import { type GoTo, useNavigator } from './navigator';
+import { type GoTo, useNavigator } from '../core/navigator';
 import { push } from './push';
 import type { NoticeHandlers } from './pushService';
 

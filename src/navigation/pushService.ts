@@ -5,7 +5,7 @@
 export const NOTICE_TOPIC = 'all_devices';
 
 /** What the alert shows of a notice: its data payload's `title` and `body`. */
-export interface NoticePayload {
+interface NoticePayload {
   title: string;
   body: string;
 }

@@ -7,7 +7,7 @@ type Status = Record<string, unknown>;
 type Listener = (status: Status) => void;
 
 /** What a test can tell from a player: what it was given and asked to do, in order. */
-export class FakeAudioPlayer {
+class FakeAudioPlayer {
   source: unknown;
   playing = false;
   released = false;
@@ -122,7 +122,7 @@ export class FakeAudioPlayer {
   }
 }
 
-export const audioPlayers: FakeAudioPlayer[] = [];
+const audioPlayers: FakeAudioPlayer[] = [];
 
 export function lastAudioPlayer(): FakeAudioPlayer {
   const player = audioPlayers[audioPlayers.length - 1];
@@ -139,7 +139,7 @@ export const fakeExpoAudio = {
   setAudioModeAsync: () => Promise.resolve(),
 };
 
-export interface ShownVideo {
+interface ShownVideo {
   videoId?: string;
   play?: boolean;
   initialPlayerParams?: { loop?: boolean; preventFullScreen?: boolean };
@@ -167,7 +167,7 @@ export function resetMedia() {
 }
 
 /** A browser's Media Session: what it was given to show, and the handlers of its controls. */
-export class FakeMediaSession {
+class FakeMediaSession {
   metadata: { title: string; artist: string } | null = null;
   playbackState: 'none' | 'paused' | 'playing' = 'none';
   readonly handlers = new Map<string, () => void>();

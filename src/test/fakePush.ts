@@ -3,7 +3,7 @@
 // the foreground, or tapped in the system tray). It records what the app asked of it.
 type Listener = (message: { data?: Record<string, unknown> }) => void;
 
-export const AUTHORIZATION = {
+const AUTHORIZATION = {
   NOT_DETERMINED: -1,
   DENIED: 0,
   AUTHORIZED: 1,

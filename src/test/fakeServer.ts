@@ -20,7 +20,7 @@ export const reply = {
   hang: (): Answer => ({ kind: 'hang' }),
 };
 
-export interface RecordedRequest {
+interface RecordedRequest {
   endpoint: string;
   /** The parsed JSON body; undefined when the request carried no body at all. */
   body: unknown;

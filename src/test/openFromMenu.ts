@@ -1,4 +1,5 @@
-// Opens a content screen the way a user does: the menu button, then the menu item.
+// Opens a content screen the way a user does: the menu button, then the menu item (or a tile
+// of About Us).
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from './renderApp';
@@ -12,6 +13,12 @@ export async function openFromMenu(item: string): Promise<void> {
 export async function openAsGuest(item: string): Promise<void> {
   renderApp({ user_type: 'guest' });
   await openFromMenu(item);
+}
+
+/** Starts the app as a stored guest and taps one of the About tiles. */
+export async function openFromAbout(tile: 'CHURCH HISTORY' | 'LEADERSHIP'): Promise<void> {
+  renderApp({ user_type: 'guest' });
+  fireEvent.press(await screen.findByRole('button', { name: tile }));
 }
 
 /** The shared error toast. */

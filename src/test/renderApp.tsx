@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { App } from '../App';
+import { goToAny } from '../navigation/RootNavigator';
 import { resetStoredEntries } from './fakeSecureStore';
 
 export interface StoredSignIn {
@@ -23,4 +24,9 @@ export function renderApp(stored: StoredSignIn = {}) {
 /** Lets pending store operations and the updates they cause complete. */
 export async function settle(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+/** Opens a route by name from outside any screen, as a push notice or a link does. */
+export function openRoute(route: string, params?: object): void {
+  act(() => goToAny(route, params));
 }

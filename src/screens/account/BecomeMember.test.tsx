@@ -5,7 +5,7 @@ import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 import { applicationComplete, applicationReceived } from './BecomeMember';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { press, type, valueOf } from './testSteps';
+import { press, type, valueOf } from '../../test/accountSteps';
 
 const pressBack = fakeHardwareBack();
 const RECEIVED = reply.json({ status: 200, error: false, message: 'Application received' });

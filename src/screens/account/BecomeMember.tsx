@@ -10,14 +10,13 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { CONTENT } from '../../core/routes';
-import { useSubmit } from '../../hooks/useSubmit';
-import { useHardwareBack, useNavigator } from '../../navigation/navigator';
-import { moveOnWhen } from './replies';
+import { moveOnWhen, useSubmit } from '../../hooks/useSubmit';
+import { useHardwareBack, useNavigator } from '../../core/navigator';
 
 /** A field never typed in is null; one typed in and cleared is the empty text. */
 type Field = string | null;
 
-export interface Application {
+interface Application {
   name: Field;
   email: Field;
   mobile: Field;

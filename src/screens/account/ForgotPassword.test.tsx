@@ -4,7 +4,7 @@ import { reply, startFakeServer } from '../../test/fakeServer';
 import { renderApp } from '../../test/renderApp';
 import { codeRequestOutcome } from './ForgotPassword';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { CODE_SENT, openForgotPassword, press, type, valueOf } from './testSteps';
+import { CODE_SENT, openForgotPassword, press, type, valueOf } from '../../test/accountSteps';
 
 const pressBack = fakeHardwareBack();
 const API_ERROR = 'Something went wrong. Please try again !!';

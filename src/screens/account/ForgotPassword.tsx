@@ -7,11 +7,11 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
 import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
-import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
-import { REFUSED_WITHOUT_MESSAGE, statusIs, toastMessage } from './replies';
+import { REFUSED_WITHOUT_MESSAGE, toastMessage, useSubmit } from '../../hooks/useSubmit';
+import { useNavigator } from '../../core/navigator';
+import { statusIs } from '../../core/records';
 
-export type CodeRequestOutcome = 'sent' | 'refused' | 'not-found' | 'unknown';
+type CodeRequestOutcome = 'sent' | 'refused' | 'not-found' | 'unknown';
 
 /**
  * What a `validateemail` reply says: status 200 with `error` holding no true value (false, 0,

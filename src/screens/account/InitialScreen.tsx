@@ -5,7 +5,7 @@ import { FormFrame } from '../../components/FormFrame';
 import { PictureTile } from '../../components/PictureTile';
 import { SIGN_IN } from '../../core/routes';
 import { enterAsGuest } from '../../core/session';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 const pictures = {
   member: require('../../images/type/already-member.png'),

@@ -9,11 +9,11 @@ import { type ApiReply, isPresent } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { keepDeviceToken, signInMember, withDeviceToken } from '../../core/session';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
-import { messageOf, statusIs } from './replies';
+import { useNavigator } from '../../core/navigator';
+import { serverMessage, statusIs } from '../../core/records';
 
 /** The token of a `login` reply: a non-empty text in `data`, or null. */
-export function tokenOf(reply: ApiReply): string | null {
+function tokenOf(reply: ApiReply): string | null {
   return isPresent(reply.data) && typeof reply.data === 'string' ? reply.data : null;
 }
 
@@ -22,8 +22,8 @@ export function tokenOf(reply: ApiReply): string | null {
  * shows the server's message, which says how long to wait and that a code by e-mail gets the
  * member in at once; every other refusal the fixed text.
  */
-export function loginRefusalText(reply: ApiReply): string {
-  const message = statusIs(reply.status, 429) ? messageOf(reply) : null;
+function loginRefusalText(reply: ApiReply): string {
+  const message = statusIs(reply.status, 429) ? serverMessage(reply) : null;
   return message ?? 'Invalid email or password !!';
 }
 

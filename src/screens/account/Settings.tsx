@@ -15,21 +15,21 @@ import type { ApiReply } from '../../core/api';
 import { memberToken } from '../../core/session';
 import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
 import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
+import { messageOr } from '../../core/records';
 
 const background = require('../../images/about/post_request_bg.png');
 
-export const LOGIN_REQUIRED = 'Please login to change password !!';
-export const ALL_FIELDS = 'Please enter all fields !!';
-export const NO_MATCH = 'New password and confirm password did not match !!';
+const LOGIN_REQUIRED = 'Please login to change password !!';
+const ALL_FIELDS = 'Please enter all fields !!';
+const NO_MATCH = 'New password and confirm password did not match !!';
 
 /** What the `changepassword` reply says: whether the change went through, and its message. */
 export function readChange(reply: ApiReply): { changed: boolean; message: string } {
   const changed = reply.error === false;
   // A reply without a message of its own still tells the member how it went.
   const fallback = changed ? 'Password changed !!' : AppConfig.alert_message.api_error_message;
-  const told = typeof reply.message === 'string' && reply.message.trim() !== '';
-  return { changed, message: told ? (reply.message as string) : fallback };
+  return { changed, message: messageOr(reply, fallback) };
 }
 
 /** What every password field of the form asks of its input. */

@@ -1,13 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { storedEntries } from '../../test/fakeSecureStore';
 
 import { reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp, settle } from '../../test/renderApp';
-import { goToAny } from '../../navigation/RootNavigator';
+import { openRoute, renderApp, settle } from '../../test/renderApp';
 import { passwordFormProblem, passwordReset } from './UpdatePassword';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { openUpdatePassword, press, type, valueOf } from './testSteps';
+import { openUpdatePassword, press, type, valueOf } from '../../test/accountSteps';
 
 const pressBack = fakeHardwareBack();
 const RESET = reply.json({ status: 200, error: false, message: 'Password reset' });
@@ -153,7 +152,7 @@ describe('set the new password', () => {
     const server = startFakeServer();
     renderApp();
     await screen.findByText('Select User Type');
-    act(() => goToAny('UpdatePassword'));
+    openRoute('UpdatePassword');
     await screen.findByPlaceholderText('Enter new password ..');
     fillPasswords('secret1', 'secret1');
     press('Submit');

@@ -8,9 +8,8 @@ import { showToast } from '../../components/toast';
 import type { ApiReply } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
 import { keepDeviceToken, withDeviceToken } from '../../core/session';
-import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator, useRouteParams } from '../../navigation/navigator';
-import { moveOnWhen } from './replies';
+import { moveOnWhen, useSubmit } from '../../hooks/useSubmit';
+import { useNavigator, useRouteParams } from '../../core/navigator';
 
 /** A `resetpassword` reply sets the password only with status exactly 200 and error exactly false. */
 export function passwordReset(reply: ApiReply): boolean {

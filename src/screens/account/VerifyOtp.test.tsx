@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { reply } from '../../test/fakeServer';
 import { codeAccepted } from './VerifyOtp';
 import { fakeHardwareBack } from '../../test/fakeHardwareBack';
-import { openVerifyOtp, press, type, valueOf } from './testSteps';
+import { openVerifyOtp, press, type, valueOf } from '../../test/accountSteps';
 
 const pressBack = fakeHardwareBack();
 

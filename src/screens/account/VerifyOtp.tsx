@@ -9,9 +9,9 @@ import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
 import { type ApiReply, equalsZeroLoosely } from '../../core/api';
 import { SIGN_IN } from '../../core/routes';
-import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator, useRouteParams } from '../../navigation/navigator';
-import { moveOnWhen, statusIs } from './replies';
+import { moveOnWhen, useSubmit } from '../../hooks/useSubmit';
+import { useNavigator, useRouteParams } from '../../core/navigator';
+import { statusIs } from '../../core/records';
 
 /**
  * A `validateotp` reply accepts the code when its status is 200 (the number or its digits) and

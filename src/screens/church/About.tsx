@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { PictureTile } from '../../components/PictureTile';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 const banner = require('../../images/about/banner.png');
 const historyIcon = require('../../images/round_icons/church_his.png');

@@ -4,12 +4,12 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { bannerHeight } from '../../components/bannerHeight';
 import { PictureTile } from '../../components/PictureTile';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 const banner = require('../../images/about/banner.png');
 
 /** The auxiliaries in the order the hub shows them, with the slug of each one's page. */
-export const AUXILIARIES = [
+const AUXILIARIES = [
   { caption: 'TEVRO', slug: 'tevro', icon: require('../../images/round_icons/tevro.png') },
   {
     caption: 'SUNDAY SCHOOL',

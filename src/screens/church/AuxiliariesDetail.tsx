@@ -2,7 +2,7 @@
 // text. Another slug loads that page; without a page nothing is shown under the header.
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useLoad } from '../../hooks/useLoad';
-import { useRouteParams } from '../../navigation/navigator';
+import { useRouteParams } from '../../core/navigator';
 import { PageBody, readPage } from './page';
 
 export default function AuxiliariesDetail() {

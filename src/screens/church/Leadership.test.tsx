@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
-import { API_ERROR } from '../../test/openFromMenu';
-import { openFromAbout } from './churchTesting';
+import { API_ERROR, openFromAbout } from '../../test/openFromMenu';
 import { leaderRows, readLeaders } from './Leadership';
 
 const leader = (name: string) => ({ name, designation: `${name}'s office`, hash: `${name}.png` });

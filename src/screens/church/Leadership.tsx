@@ -1,19 +1,17 @@
 // The church's leaders over the background picture: photo (enlarging when tapped), name and
 // office, two to a row. The rows run in reverse order of the server's pairs, so the first
 // two leaders stand at the foot of the list.
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { CoverBackground } from '../../components/CoverBackground';
 
-import { recordKey } from '../../components/ListFrame';
-import { Loading } from '../../components/Loading';
+import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
-import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
+import { type ApiReply, fileUrl, isJsonObject } from '../../core/api';
 import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { NothingFound } from './page';
 
 const background = require('../../images/about/leadership-bg.png');
 const noPhoto = require('../../images/detail/no-image.png');
@@ -28,13 +26,13 @@ export interface Leader {
 /** The leaders of a `leadershipList` reply (`data.data`), in the server's order. */
 export function readLeaders(reply: ApiReply): Leader[] {
   const { data } = reply;
-  if (!isPresent(data) || !isJsonObject(data) || !Array.isArray(data.data)) return [];
+  if (!isJsonObject(data) || !Array.isArray(data.data)) return [];
+  // The key is the record's place in the server's list: the list is loaded once and never
+  // reordered, and the place keeps two records that share an id apart.
   return data.data.flatMap((record: unknown, index) =>
     isJsonObject(record)
       ? [
           {
-            // The list is loaded once and never reordered: the place keeps two records that
-            // share an id apart.
             key: `${index}:${recordKey(record, index)}`,
             hash: textOf(record.hash),
             name: textOf(record.name),
@@ -63,24 +61,22 @@ export default function Leadership() {
   return (
     <ScreenFrame>
       <CoverBackground source={background} style={styles.background}>
-        {loading ? (
-          <Loading size="large" />
-        ) : (
-          <FlatList
-            data={rows}
-            keyExtractor={(row) => row.map((leader) => leader.key).join('+')}
-            renderItem={({ item }) => <LeaderRow leaders={item} />}
-            ListEmptyComponent={
-              <NothingFound text="No records found" onRetry={failed ? retry : undefined} />
-            }
-            contentContainerStyle={styles.list}
-            initialNumToRender={6}
-          />
-        )}
+        <ListFrame
+          data={rows}
+          loading={loading}
+          onRetry={failed ? retry : undefined}
+          keyOf={rowKey}
+          emptyText="No records found"
+          renderItem={(row) => <LeaderRow leaders={row} />}
+          contentContainerStyle={styles.list}
+          initialNumToRender={6}
+        />
       </CoverBackground>
     </ScreenFrame>
   );
 }
+
+const rowKey = (row: Leader[]) => row.map((leader) => leader.key).join('+');
 
 function LeaderRow({ leaders }: { leaders: Leader[] }) {
   return (

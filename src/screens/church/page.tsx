@@ -8,7 +8,7 @@ import { TryAgain } from '../../components/TryAgain';
 import { type ApiReply, fileUrl, isJsonObject, isPresent } from '../../core/api';
 import { textOf } from '../../core/records';
 
-export interface PageRecord {
+interface PageRecord {
   title: string;
   /** The stored file name of the page's picture; empty when the page has none. */
   hash: string;
@@ -28,13 +28,13 @@ export function readPage(reply: ApiReply): PageRecord | undefined {
 }
 
 /** The page's picture across the width, 300 high, taking its place even when there is none. */
-export function PagePicture({ hash, label }: { hash: string; label: string }) {
+function PagePicture({ hash, label }: { hash: string; label: string }) {
   if (hash === '') return <View style={styles.picture} />;
   return <EnlargeablePicture uri={fileUrl(hash)} label={label} style={styles.picture} />;
 }
 
 /** Page text: plain text with its line breaks, centred in a column two thirds wide. */
-export function PageText({ text }: { text: string }) {
+function PageText({ text }: { text: string }) {
   return <Text style={styles.text}>{text}</Text>;
 }
 

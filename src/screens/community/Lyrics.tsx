@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../../components/theme';
 import type { ApiReply } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 import { listRecords, type ServerRecord, textOf } from '../../core/records';
 
 /** A `lyrics` reply holds its songs in `data.data`; without them the list is empty. */

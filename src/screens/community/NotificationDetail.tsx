@@ -2,7 +2,7 @@
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { type ApiReply, isJsonObject } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useRouteParams } from '../../navigation/navigator';
+import { useRouteParams } from '../../core/navigator';
 import { DetailPage } from './DetailPage';
 import { idOf, type ServerRecord, textOf } from '../../core/records';
 

@@ -11,7 +11,7 @@ import { STACKING_SCALE, useTextScale } from '../../components/textScale';
 import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 import { recordsOf, type ServerRecord, textOf } from '../../core/records';
 
 const background = require('../../images/about/leadership-bg.png');

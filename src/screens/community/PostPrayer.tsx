@@ -7,11 +7,9 @@ import { LabelledInput, PageForm } from '../../components/PageForm';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SubmitButton } from '../../components/SubmitButton';
 import { showToast } from '../../components/toast';
-import { AppConfig } from '../../config/AppConfig';
 import type { ApiReply } from '../../core/api';
-import { useSubmit } from '../../hooks/useSubmit';
-import { useNavigator } from '../../navigation/navigator';
-import { textOf } from '../../core/records';
+import { moveOnWhen, useSubmit } from '../../hooks/useSubmit';
+import { useNavigator } from '../../core/navigator';
 
 const background = require('../../images/about/post_request_bg.png');
 
@@ -36,16 +34,7 @@ export default function PostPrayer() {
       'prayer',
       { prayer_title, prayer_description, name, user_id: 0 },
       {
-        onReply: (reply) => {
-          const message = textOf(reply.message);
-          if (prayerAccepted(reply)) {
-            if (message !== '') showToast(message);
-            goTo('Prayer');
-          } else {
-            // A refusal without a message of its own still says that nothing was posted.
-            showToast(message !== '' ? message : AppConfig.alert_message.api_error_message);
-          }
-        },
+        onReply: moveOnWhen(prayerAccepted, () => goTo('Prayer')),
       },
     );
   };

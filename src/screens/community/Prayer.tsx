@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import type { ApiReply } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 import { recordsOf, type ServerRecord, textOf } from '../../core/records';
 
 /** A `prayerList` reply holds the requests in `data` itself; anything else shows none. */

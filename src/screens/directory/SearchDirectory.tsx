@@ -19,10 +19,11 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
 import { AppConfig } from '../../config/AppConfig';
-import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
+import type { ApiReply } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
+import { recordsOf, textOf } from '../../core/records';
 
 const banner = require('../../images/about/banner.png');
 const BANNER_HEIGHT = 350;
@@ -36,23 +37,12 @@ export interface MemberSummary {
 
 const NONE: readonly MemberSummary[] = [];
 
-/**
- * A name part shown as text: a text as it is, a number written out, anything else empty. It
- * stays here rather than shared with the profile's reader: code that two screens loaded on
- * first use share is bundled with the first screen.
- */
-function nameText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
-
 /** The members of a `user/search` reply: a present `data` list, in the server's order. */
 export function readSearch(reply: ApiReply): readonly MemberSummary[] {
-  if (!isPresent(reply.data) || !Array.isArray(reply.data)) return [];
-  return reply.data.filter(isJsonObject).map((member) => ({
+  return recordsOf(reply.data).map((member) => ({
     id: member.id,
-    first_name: nameText(member.first_name),
-    last_name: nameText(member.last_name),
+    first_name: textOf(member.first_name),
+    last_name: textOf(member.last_name),
   }));
 }
 

@@ -24,7 +24,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { type ApiReply, fileUrl, isPresent } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
 import { useEndedSession, useMemberToken } from '../../hooks/useMemberToken';
-import { useNavigator, useRouteParams } from '../../navigation/navigator';
+import { useNavigator, useRouteParams } from '../../core/navigator';
 import { BLANK_PROFILE, type MemberProfile, photoWidth, profileOf } from './memberProfile';
 
 const noImage = require('../../images/detail/no-image.png');

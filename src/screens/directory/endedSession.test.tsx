@@ -2,7 +2,7 @@
 // found" or as a plain failure: the server's message shows and the member is led to Login.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { sessionEnded } from '../../core/session';
+import { sessionEnded } from '../../core/records';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { openFromMenu } from '../../test/openFromMenu';
 import { renderApp, settle } from '../../test/renderApp';

@@ -2,10 +2,10 @@
 // a server we do not control: every field is narrowed, and a missing or odd one shows as the
 // blank record's value.
 import { isJsonObject } from '../../core/api';
-import { textOf } from '../../core/records';
+import { recordsOf, textOf } from '../../core/records';
 import { dayMonth } from './dates';
 
-export interface ContactNumber {
+interface ContactNumber {
   /** country, prefix and number, separated by blanks */
   text: string;
   /** what the call launcher is given: prefix and number, nothing between them */
@@ -26,10 +26,6 @@ export interface MemberProfile {
   hostAddress: string;
   homeAddress: string;
   localChurch: string;
-}
-
-function listOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** " (05-Mar)" style suffix of a person line, or nothing when the date is not set. */
@@ -70,13 +66,13 @@ export function profileOf(record: unknown): MemberProfile {
     photo: detail && typeof picture === 'string' && picture.length > 1 ? picture : null,
     birthday: dayMonth(d.dob_self),
     anniversary: anniversary === null ? null : `Anniversary : ${anniversary}`,
-    phones: listOf(d.contact_no).map((c) => ({
+    phones: recordsOf(d.contact_no).map((c) => ({
       text: [c.country_id, c.number_id, c.number].map(textOf).join(' '),
       dial: textOf(c.number_id) + textOf(c.number),
     })),
     email: textOf(member.email),
     spouse: spouse === '' ? null : ` ${dated(spouse, d.dob_spouse)}`,
-    children: listOf(d.child_detail).map((c) => dated(textOf(c.name), c.dob)),
+    children: recordsOf(d.child_detail).map((c) => dated(textOf(c.name), c.dob)),
     hostAddress: hostAddress(d),
     homeAddress: textOf(d.address),
     localChurch: textOf(d.local_church),

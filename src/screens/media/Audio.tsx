@@ -29,8 +29,8 @@ import { createNowPlaying, type NowPlaying } from '../../components/nowPlaying';
 import { TimeDisplay, type TimeDisplayHandle } from '../../components/TimeDisplay';
 import { AppConfig } from '../../config/AppConfig';
 import { type ApiReply, fileUrl } from '../../core/api';
+import { listRecords, stringOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { readRecords, textField } from './records';
 
 export interface Track {
   audio_title: string;
@@ -40,10 +40,10 @@ export interface Track {
 
 /** The tracks of an `audio` reply, in the server's order; none when it brought no list. */
 export function readTracks(reply: ApiReply): Track[] {
-  return (readRecords(reply) ?? []).map((record) => {
-    const hash = textField(record, 'hash');
+  return (listRecords(reply) ?? []).map((record) => {
+    const hash = stringOf(record.hash);
     return {
-      audio_title: textField(record, 'audio_title') ?? '',
+      audio_title: stringOf(record.audio_title) ?? '',
       uri: hash === undefined || hash === '' ? undefined : fileUrl(hash),
     };
   });

@@ -10,16 +10,16 @@ import { PictureViewer, type ViewedPicture } from '../../components/PictureViewe
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors } from '../../components/theme';
 import { type ApiReply, fileUrl } from '../../core/api';
+import { listRecords, stringOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { useHardwareBack } from '../../navigation/navigator';
-import { readRecords, textField } from './records';
+import { useHardwareBack } from '../../core/navigator';
 
 /** The pictures of a `gallery` reply, in the server's order; records naming no file are left out. */
 export function readPictures(reply: ApiReply): ViewedPicture[] {
-  return (readRecords(reply) ?? []).flatMap((record) => {
-    const hash = textField(record, 'hash');
+  return (listRecords(reply) ?? []).flatMap((record) => {
+    const hash = stringOf(record.hash);
     if (hash === undefined || hash === '') return [];
-    return [{ uri: fileUrl(hash), caption: textField(record, 'image_caption') ?? '' }];
+    return [{ uri: fileUrl(hash), caption: stringOf(record.image_caption) ?? '' }];
   });
 }
 

@@ -10,9 +10,9 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { STACKING_SCALE, useTextScale } from '../../components/textScale';
 import { Colors, Fonts } from '../../components/theme';
 import type { ApiReply } from '../../core/api';
+import { listRecords, type ServerRecord, stringOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
-import { useNavigator } from '../../navigation/navigator';
-import { type MediaRecord, readRecords, textField } from './records';
+import { useNavigator } from '../../core/navigator';
 
 const background = require('../../images/about/leadership-bg.png');
 
@@ -24,8 +24,8 @@ export function thumbnailUrl(videoId: string): string {
 }
 
 /** The videos of a `video` reply, each record as received; none when the reply brought no list. */
-export function readVideos(reply: ApiReply): MediaRecord[] {
-  return readRecords(reply) ?? [];
+export function readVideos(reply: ApiReply): ServerRecord[] {
+  return listRecords(reply) ?? [];
 }
 
 export default function Video() {
@@ -54,11 +54,11 @@ const VideoCard = memo(function VideoCard({
   record,
   onOpen,
 }: {
-  record: MediaRecord;
+  record: ServerRecord;
   onOpen: () => void;
 }) {
-  const title = textField(record, 'video_title') ?? '';
-  const videoId = textField(record, 'video_link');
+  const title = stringOf(record.video_title) ?? '';
+  const videoId = stringOf(record.video_link);
   // With large text the title goes under the picture: beside it, its words would not fit.
   const stacked = useTextScale() > STACKING_SCALE;
   return (

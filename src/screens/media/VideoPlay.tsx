@@ -6,16 +6,16 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { isJsonObject } from '../../core/api';
-import { useRouteParams } from '../../navigation/navigator';
-import { textField } from './records';
+import { stringOf } from '../../core/records';
+import { useRouteParams } from '../../core/navigator';
 
 const PLAYER_HEIGHT = 250;
 
 export default function VideoPlay() {
   const params = useRouteParams();
   const videoData = isJsonObject(params.videoData) ? params.videoData : {};
-  const title = textField(videoData, 'video_title') ?? '';
-  const videoId = textField(videoData, 'video_link') ?? '';
+  const title = stringOf(videoData.video_title) ?? '';
+  const videoId = stringOf(videoData.video_link) ?? '';
   return (
     <ScreenFrame title={title} parent="Video" handleHardwareBack>
       {/* The player's frame does not pass the keys on: the page itself takes the focus, so

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '../../components/IconButton';
 import { Colors, Fonts } from '../../components/theme';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../core/navigator';
 
 function PlainHeader({
   title,

@@ -1,10 +1,10 @@
 // The navigation's contract with the screens and widgets: screens lead to one another by
-// route name only. The navigation provides `goTo`, which finds the area that holds the route
-// and shows it there. This is the one module of the navigation that screens import.
+// route name only. The navigation (src/navigation/) provides `goTo`, which finds the area that
+// holds the route and shows it there; screens and widgets import only this module of it.
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 
-import type { RouteName, RouteParams } from '../core/routes';
+import type { RouteName, RouteParams } from './routes';
 
 export type GoTo = <R extends RouteName>(
   ...args: undefined extends RouteParams[R]
@@ -13,7 +13,7 @@ export type GoTo = <R extends RouteName>(
 ) => void;
 
 /** Asking for a route name that the map does not know. */
-export type GoToAny = (route: string, params?: object) => void;
+type GoToAny = (route: string, params?: object) => void;
 
 export interface Navigator {
   goTo: GoTo;

@@ -1,8 +1,8 @@
 // Test steps shared by the account screens' tests: reaching each recovery step through the app.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { type Answer, type FakeServer, reply, startFakeServer } from '../../test/fakeServer';
-import { renderApp, type StoredSignIn } from '../../test/renderApp';
+import { type Answer, type FakeServer, reply, startFakeServer } from './fakeServer';
+import { renderApp, type StoredSignIn } from './renderApp';
 
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 export const type = (placeholder: string, text: string) =>
@@ -11,7 +11,7 @@ export const valueOf = (placeholder: string): unknown =>
   screen.getByPlaceholderText(placeholder).props.value;
 
 export const CODE_SENT = reply.json({ status: 200, error: false, message: 'Code sent' });
-export const CODE_RIGHT = reply.json({ status: 200, error: false, message: 'Code right' });
+const CODE_RIGHT = reply.json({ status: 200, error: false, message: 'Code right' });
 
 /** The app at the first step, through the user type selection and the login. */
 export async function openForgotPassword(
