@@ -140,11 +140,12 @@ describe(
             await page.getByRole('button', { name: 'Try again' }).click();
             await text(page, SCREEN_FAILED).waitFor();
 
-            // A screen whose code is there, but whose request fails: the toast, its empty state
-            // and Try again.
+            // A screen whose code is there, but whose request fails: the toast, the copy it kept
+            // of its last reply under the offline line, and Try again.
             await openFromMenu(page, 'NOTIFICATIONS');
-            await text(page, 'No records found').waitFor();
             await text(page, API_ERROR).waitFor();
+            await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();
+            await page.getByText(/^Offline — as of /).waitFor();
             await page.getByRole('button', { name: 'Try again' }).waitFor();
             await shoot(page, `${size}-place-data-failed`);
           } finally {
@@ -153,6 +154,7 @@ describe(
           const calls = recordApiCalls(page, JOURNEY_URL);
           await page.getByRole('button', { name: 'Try again' }).click();
           await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();
+          await page.getByText(/^Offline — as of /).waitFor({ state: 'detached' });
           assert.deepEqual(
             calls.map((c) => c.endpoint),
             ['notification'],

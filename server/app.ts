@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { looksLikeEmail } from './auth/email';
 import { HashPool } from './auth/hash-pool';
 import { DummyVerifier, FAST_COST, STRONG_COST, warmUpPool } from './auth/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login-limits';
@@ -41,7 +42,7 @@ import { createMailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import { sql } from 'kysely';
 import { DatabaseOutage } from './db/outage';
-import { looksLikeEmail, registerAccountRoutes } from './routes/account';
+import { registerAccountRoutes } from './routes/account';
 import { checkUtcOffset, registerCalendarRoutes } from './routes/calendar';
 import { registerContentRoutes } from './routes/content';
 import { registerDirectoryRoutes } from './routes/directory';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { Services } from '../context';
+import type { SessionStore } from './sessions';
 import { refused } from '../http/envelope';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -19,11 +19,11 @@ const sessions = new WeakMap<FastifyRequest, MemberSession>();
  * is answered with status 401 and `data: null` (the app then shows the sign-in) before the
  * handler runs.
  */
-export function memberSession(s: Services): preHandlerAsyncHookHandler {
+export function memberSession(store: SessionStore): preHandlerAsyncHookHandler {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const body = request.body as { token?: unknown } | null | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
-    const memberId = await s.sessions.memberFor(token);
+    const memberId = await store.memberFor(token);
     if (memberId === null || typeof token !== 'string') {
       await reply.send(refused(401, SESSION_ENDED));
       return;

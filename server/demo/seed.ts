@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
+import { emailKey } from '../auth/email';
 import { hashPassword, type ScryptCost } from '../auth/passwords';
 import { privateDir, writePrivateFile } from '../db/private-files';
 import type { Database } from '../db/schema';
@@ -95,7 +96,7 @@ export async function seedDemo(
         .insertInto('members')
         .values({
           email: m.email,
-          email_key: m.email.trim().toLowerCase(),
+          email_key: emailKey(m.email),
           password_hash: hashes[i] ?? null,
           first_name: m.first_name,
           middle_name: m.middle_name,

@@ -1,5 +1,7 @@
 /** The fields of the console's forms, and how each is checked and stored. */
 
+import { looksLikeEmail } from '../auth/email';
+
 export type FieldKind = 'text' | 'textarea' | 'datetime' | 'date' | 'email' | 'video' | 'phones';
 
 export interface Field {
@@ -79,8 +81,6 @@ export function videoId(value: string): string | null {
         : /^\/(embed|shorts|live|v)\/([^/]+)/.exec(url.pathname)?.[2];
   return candidate && VIDEO_ID.test(candidate) ? candidate : null;
 }
-
-const looksLikeEmail = (v: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v) && v.length <= 254;
 
 /**
  * Checks the typed values against the fields: the problem of each field that has one, and the

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
@@ -9,45 +8,20 @@ import { Busy } from '../auth/hash-pool';
 import { OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { closeUnread } from '../http/connections';
 import type { Services } from '../context';
-import type { PushSenderOptions } from '../notices/push';
-import { countAudit, readAudit } from './audit';
-import { officeClock, type OfficeClock } from './clock';
+import { officeClock } from './clock';
+import type { OfficeContext, OfficeOptions } from './context';
 import { FORM_LIMIT, FormRefused, installFormReading, UploadSlots } from './form-reading';
-import { formFields, installOfficeGuard, officeUser, officeUserIfAny } from './guard';
+import { installOfficeGuard, officeUserIfAny } from './guard';
 import { registerApplicationPages } from './pages/applications';
+import { registerAuditPage } from './pages/audit';
 import { registerContentPages } from './pages/content';
 import { registerMemberPages } from './pages/members';
 import { registerNoticePages } from './pages/notices';
 import { registerPrayerPages } from './pages/prayers';
-import { grantOffice, revokeOffice } from './roles';
-import {
-  checkSignIn,
-  clearSession,
-  cookieOptions,
-  DEVICE_COOKIE,
-  DEVICE_COOKIE_SECONDS,
-  OFFICE_SESSION_MS,
-  OfficeSessions,
-  type OfficeUser,
-  SESSION_COOKIE,
-  sameText,
-  sessionToken,
-} from './session';
-import { pageAsked, pager } from './pager';
+import { registerSignInPages } from './pages/sign-in';
+import { registerUserPages } from './pages/users';
+import { OfficeSessions, sessionToken } from './session';
 import { sendAsset, sendPage } from './views';
-
-export interface OfficeOptions {
-  /** Where uploaded pictures and tunes are stored (served under /api_files/). */
-  filesDir: string;
-  /** Push credentials for notices; null when none are configured. */
-  push: PushSenderOptions | null;
-  /** The congregation's distance from UTC ("+03:00"): the console's times are in it. */
-  utcOffset?: string;
-  /** How many uploads are received at once (4); more are refused as busy. */
-  uploadsAtOnce?: number;
-  /** More console pages, registered after the console's own (tests). */
-  morePages?: (office: FastifyInstance, context: OfficeContext) => void;
-}
 
 /** The console's pages: their own strict policy, never cached, never framed. */
 const OFFICE_HEADERS: Record<string, string> = {
@@ -58,17 +32,6 @@ const OFFICE_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'cross-origin-opener-policy': 'same-origin',
 };
-
-const LOGIN_COOKIE = 'tolvaneth_office_login';
-
-/** Everything the pages of the console share. */
-export interface OfficeContext {
-  s: Services;
-  sessions: OfficeSessions;
-  options: OfficeOptions;
-  /** Times in the congregation's zone, to the minute. */
-  clock: OfficeClock;
-}
 
 /** The office console under /office/: server-rendered pages and plain forms. */
 export function registerOfficeRoutes(
@@ -170,197 +133,13 @@ export function registerOfficeRoutes(
 
       const open = { config: { officePublic: true } };
 
-      office.get('/assets/:name', open, async (request, reply) =>
-        sendAsset(request, reply, (request.params as { name: string }).name),
+      office.get<{ Params: { name: string } }>('/assets/:name', open, async (request, reply) =>
+        sendAsset(request, reply, request.params.name),
       );
 
-      const signInPage = async (
-        request: FastifyRequest,
-        reply: FastifyReply,
-        extra: { email?: string; message?: string } = {},
-        status = 200,
-      ) => {
-        const loginToken = crypto.randomBytes(24).toString('base64url');
-        void reply.setCookie(LOGIN_COOKIE, loginToken, cookieOptions(request, 3600));
-        return sendPage(reply, 'sign-in', { title: 'Sign in', loginToken, ...extra }, status);
-      };
-
-      office.get('/', open, async (request, reply) => {
-        const user = await sessions.userFor(sessionToken(request));
-        if (user) return reply.redirect('/office/notices', 303);
-        return signInPage(request, reply);
-      });
-
-      office.post('/sign-in', open, async (request, reply) => {
-        const fields = formFields(request);
-        const email = (fields.email ?? '').slice(0, 320);
-        const expected = request.cookies[LOGIN_COOKIE] ?? '';
-        if (expected === '' || !sameText(fields._login ?? '', expected)) {
-          return signInPage(
-            request,
-            reply,
-            { email, message: 'The sign-in form had expired. Please sign in again.' },
-            403,
-          );
-        }
-        const result = await checkSignIn(
-          s,
-          request.ip,
-          email,
-          (fields.password ?? '').slice(0, 4096),
-          request.cookies[DEVICE_COOKIE],
-        );
-        if (!result.ok) {
-          if (result.retryAfterSeconds)
-            void reply.header('retry-after', String(result.retryAfterSeconds));
-          return signInPage(request, reply, { email, message: result.message }, result.status);
-        }
-        const token = await sessions.create(result.memberId);
-        void reply.clearCookie(LOGIN_COOKIE, cookieOptions(request, 0));
-        void reply.setCookie(
-          SESSION_COOKIE,
-          token,
-          cookieOptions(request, OFFICE_SESSION_MS / 1000),
-        );
-        void reply.setCookie(
-          DEVICE_COOKIE,
-          result.deviceToken,
-          cookieOptions(request, DEVICE_COOKIE_SECONDS),
-        );
-        return reply.redirect('/office/notices', 303);
-      });
-
-      office.post('/sign-out', async (request, reply) => {
-        await sessions.end(sessionToken(request));
-        clearSession(request, reply);
-        return reply.redirect('/office/', 303);
-      });
-
-      office.get('/audit', async (request, reply) => {
-        const user = officeUser(request);
-        const q = String((request.query as { q?: unknown }).q ?? '').slice(0, 200);
-        const paging = pager({
-          page: pageAsked(request),
-          total: await countAudit(s.db, q),
-          base: '/office/audit',
-          query: { q },
-        });
-        const entries = await readAudit(s.db, q, paging.limit, paging.offset);
-        return sendPage(reply, 'audit', {
-          title: 'Audit log',
-          section: 'audit',
-          user,
-          q,
-          entries,
-          pager: paging,
-          when: clock.time,
-          zone: clock.zone,
-          flash: await sessions.takeFlash(user.sessionId),
-        });
-      });
-
-      const usersPage = async (
-        reply: FastifyReply,
-        user: OfficeUser,
-        extra: { email?: string; message?: string; flash?: string; problem?: string } = {},
-        status = 200,
-      ) => {
-        const users = await s.db
-          .selectFrom('office_users')
-          .innerJoin('members', 'members.id', 'office_users.member_id')
-          .select([
-            'office_users.member_id',
-            'office_users.granted_by',
-            'office_users.granted_at',
-            'members.first_name',
-            'members.last_name',
-            'members.email',
-          ])
-          .orderBy('members.first_name')
-          .orderBy('members.last_name')
-          .execute();
-        return sendPage(
-          reply,
-          'users',
-          {
-            title: 'Office users',
-            section: 'users',
-            user,
-            users: users.map((u) => ({
-              ...u,
-              granted_at: Number(u.granted_at),
-              name: `${u.first_name} ${u.last_name}`.trim(),
-            })),
-            when: clock.time,
-            zone: clock.zone,
-            ...extra,
-          },
-          status,
-        );
-      };
-
-      office.get('/users', async (request, reply) => {
-        const user = officeUser(request);
-        return usersPage(reply, user, { flash: await sessions.takeFlash(user.sessionId) });
-      });
-
-      office.post('/users', async (request, reply) => {
-        const fields = formFields(request);
-        const user = officeUser(request);
-        const email = (fields.email ?? '').slice(0, 320);
-        const result = await grantOffice(s.db, email, user, s.now());
-        if (!result.ok) return usersPage(reply, user, { email, message: result.problem }, 400);
-        await sessions.setFlash(
-          user.sessionId,
-          result.already
-            ? `${result.name} had office access already.`
-            : `${result.name} now has office access.`,
-        );
-        return reply.redirect('/office/users', 303);
-      });
-
-      office.get('/users/:id/revoke', async (request, reply) => {
-        const user = officeUser(request);
-        const id = Number((request.params as { id: string }).id);
-        const member = Number.isSafeInteger(id)
-          ? await s.db
-              .selectFrom('office_users')
-              .innerJoin('members', 'members.id', 'office_users.member_id')
-              .select(['members.first_name', 'members.last_name', 'members.email'])
-              .where('office_users.member_id', '=', id)
-              .executeTakeFirst()
-          : undefined;
-        if (!member)
-          return usersPage(reply, user, { problem: 'This member has no office access.' }, 404);
-        return sendPage(reply, 'confirm', {
-          title: 'Revoke office access',
-          section: 'users',
-          user,
-          question: `Take office access away from ${member.first_name} ${member.last_name} (${member.email})? Their console sessions end at once; their member account stays.`,
-          action: `/office/users/${id}/revoke`,
-          confirmCaption: 'Revoke access',
-          danger: true,
-          back: '/office/users',
-        });
-      });
-
-      office.post('/users/:id/revoke', async (request, reply) => {
-        const user = officeUser(request);
-        const id = Number((request.params as { id: string }).id);
-        if (!Number.isSafeInteger(id) || id === user.memberId) {
-          return usersPage(
-            reply,
-            user,
-            { problem: 'You cannot revoke your own access here.' },
-            400,
-          );
-        }
-        const result = await revokeOffice(s.db, id, user, s.now());
-        if (!result.ok) return usersPage(reply, user, { problem: result.problem }, 400);
-        await sessions.setFlash(user.sessionId, `${result.name} no longer has office access.`);
-        return reply.redirect('/office/users', 303);
-      });
-
+      registerSignInPages(office, context);
+      registerAuditPage(office, context);
+      registerUserPages(office, context);
       registerNoticePages(office, context);
       registerPrayerPages(office, context);
       registerApplicationPages(office, context);

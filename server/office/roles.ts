@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
-import { emailKey } from '../routes/account';
+import { emailKey } from '../auth/email';
 import { writeAudit, type Actor } from './audit';
 
 export type GrantResult =

@@ -8,7 +8,7 @@ import { verifyPassword } from '../auth/passwords';
 import { newToken, sha256 } from '../auth/tokens';
 import type { Services } from '../context';
 import type { Database } from '../db/schema';
-import { emailKey } from '../routes/account';
+import { emailKey } from '../auth/email';
 import type { Actor } from './audit';
 
 export const SESSION_COOKIE = 'tolvaneth_office';

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
+import { emailKey } from '../auth/email';
 import { COMMAND_LINE } from '../office/audit';
 import { grantOffice, revokeOffice } from '../office/roles';
-import { emailKey } from '../routes/account';
 import { openOperatorStorage, readArgs, runCommand, UsageError } from './command';
 
 /**

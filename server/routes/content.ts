@@ -5,7 +5,17 @@ import type { Services } from '../context';
 import type { Database } from '../db/schema';
 import { SMALL_BODY } from '../http/body-limits';
 import { ok, refused } from '../http/envelope';
-import { body, idValue, noBody, parseId, text } from '../http/schemas';
+import {
+  body,
+  type BodyOf,
+  idValue,
+  noBody,
+  parseId,
+  type RequestOf,
+  text,
+  Type,
+  typed,
+} from '../http/schemas';
 
 /** A list endpoint: the rows of one table, in a fixed order, at most `limit`. */
 interface List<T extends keyof Database> {
@@ -99,87 +109,85 @@ export const LISTS: Record<string, List<keyof Database>> = {
   }),
 };
 
+const pageBody = body({ slug: text(200) });
+const songBody = body({ lyrics_id: idValue });
+const noticeParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+
 export function registerContentRoutes(app: FastifyInstance, s: Services): void {
-  const { db } = s;
+  const api = typed(app);
   // The lists take no body worth more than a few bytes.
   const none = { schema: { body: noBody }, bodyLimit: SMALL_BODY };
-
-  for (const [name, list] of Object.entries(LISTS)) {
-    const columns = sql.join(list.columns.map((c) => sql.ref(c)));
-    const visible = list.visibleOnly ? sql` where hidden = 0` : sql``;
-    const order = sql.join(list.orderBy.map(([c, d]) => sql`${sql.ref(c)} ${sql.raw(d)}`));
-    const query = sql<
-      Record<string, unknown>
-    >`select ${columns} from ${sql.table(list.table)}${visible} order by ${order} limit ${sql.lit(list.limit)}`;
-    app.post(`/api/${name}`, none, async () => {
-      const { rows } = await query.execute(db);
-      return ok(list.wrapped ? { data: rows } : rows);
-    });
+  for (const [name, entry] of Object.entries(LISTS)) {
+    const query = listQuery(entry);
+    api.post(`/api/${name}`, none, () => sendList(s, entry, query));
   }
-
-  app.post(
-    '/api/cms-pages',
-    { schema: { body: body({ slug: text(200) }, ['slug']) } },
-    async (request) => {
-      const { slug } = request.body as { slug: string };
-      const page = await db
-        .selectFrom('pages')
-        .select(['title', 'hash', 'description'])
-        .where('slug', '=', slug)
-        .executeTakeFirst();
-      return page ? ok(page) : refused(404, 'No such page.');
-    },
+  api.post('/api/cms-pages', { schema: { body: pageBody } }, (request) => churchPage(s, request));
+  api.post('/api/contact-details', none, () => contactDetails(s));
+  api.post('/api/lyrics/detail', { schema: { body: songBody } }, (request) => song(s, request));
+  api.post('/api/notification/:id', { schema: { body: noBody, params: noticeParams } }, (request) =>
+    notice(s, request),
   );
+}
 
-  app.post('/api/contact-details', none, async () => {
-    const contact = await db
-      .selectFrom('contact_details')
-      .select(['address', 'mobile', 'email'])
-      .orderBy('id')
-      .executeTakeFirst();
-    return contact ? ok(contact) : refused(404, 'No contact details yet.');
-  });
+/** The one query of a list, written once when the routes are registered. */
+function listQuery(list: List<keyof Database>) {
+  const columns = sql.join(list.columns.map((c) => sql.ref(c)));
+  const visible = list.visibleOnly ? sql` where hidden = 0` : sql``;
+  const order = sql.join(list.orderBy.map(([c, d]) => sql`${sql.ref(c)} ${sql.raw(d)}`));
+  return sql<
+    Record<string, unknown>
+  >`select ${columns} from ${sql.table(list.table)}${visible} order by ${order} limit ${sql.lit(list.limit)}`;
+}
 
-  app.post(
-    '/api/lyrics/detail',
-    { schema: { body: body({ lyrics_id: idValue }, ['lyrics_id']) } },
-    async (request) => {
-      const id = parseId((request.body as { lyrics_id: unknown }).lyrics_id);
-      const song =
-        id === null
-          ? undefined
-          : await db
-              .selectFrom('lyrics')
-              .select(['id', 'song_title', 'song_lyrics', 'hash'])
-              .where('id', '=', id)
-              .executeTakeFirst();
-      return song ? ok([song]) : refused(404, 'No such song.');
-    },
-  );
+async function sendList(
+  s: Services,
+  list: List<keyof Database>,
+  query: ReturnType<typeof listQuery>,
+) {
+  const { rows } = await query.execute(s.db);
+  return ok(list.wrapped ? { data: rows } : rows);
+}
 
-  app.post(
-    '/api/notification/:id',
-    {
-      schema: {
-        body: noBody,
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-          required: ['id'],
-        },
-      },
-    },
-    async (request) => {
-      const id = parseId((request.params as { id: string }).id);
-      const notice =
-        id === null
-          ? undefined
-          : await db
-              .selectFrom('notices')
-              .select(noticeColumns)
-              .where('id', '=', id)
-              .executeTakeFirst();
-      return notice ? ok(notice) : refused(404, 'No such notice.');
-    },
-  );
+async function churchPage(s: Services, request: BodyOf<typeof pageBody>) {
+  const page = await s.db
+    .selectFrom('pages')
+    .select(['title', 'hash', 'description'])
+    .where('slug', '=', request.body.slug)
+    .executeTakeFirst();
+  return page ? ok(page) : refused(404, 'No such page.');
+}
+
+async function contactDetails(s: Services) {
+  const contact = await s.db
+    .selectFrom('contact_details')
+    .select(['address', 'mobile', 'email'])
+    .orderBy('id')
+    .executeTakeFirst();
+  return contact ? ok(contact) : refused(404, 'No contact details yet.');
+}
+
+async function song(s: Services, request: BodyOf<typeof songBody>) {
+  const id = parseId(request.body.lyrics_id);
+  const found =
+    id === null
+      ? undefined
+      : await s.db
+          .selectFrom('lyrics')
+          .select(['id', 'song_title', 'song_lyrics', 'hash'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+  return found ? ok([found]) : refused(404, 'No such song.');
+}
+
+async function notice(s: Services, request: RequestOf<{ params: typeof noticeParams }>) {
+  const id = parseId(request.params.id);
+  const found =
+    id === null
+      ? undefined
+      : await s.db
+          .selectFrom('notices')
+          .select(noticeColumns)
+          .where('id', '=', id)
+          .executeTakeFirst();
+  return found ? ok(found) : refused(404, 'No such notice.');
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { memberSession, sessionOf } from '../auth/guard';
 import type { Services } from '../context';
@@ -10,7 +10,7 @@ import {
 } from '../db/schema';
 import { ok, refused } from '../http/envelope';
 import { limited } from '../http/limiter';
-import { idValue, parseId, textOrNull, tokenBody } from '../http/schemas';
+import { type BodyOf, idValue, parseId, textOrNull, tokenBody, Type, typed } from '../http/schemas';
 
 /** A search answers at most this many members; typing more narrows it down. */
 export const SEARCH_RESULT_LIMIT = 25;
@@ -65,23 +65,25 @@ export class KeptReplies {
   }
 }
 
+const profileBody = tokenBody({ user_id: Type.Optional(idValue) });
+
 export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void {
-  const { db } = s;
-  const preHandler = memberSession(s);
+  const api = typed(app);
+  const preHandler = memberSession(s.sessions);
   const kept = new KeptReplies();
 
-  app.post(
+  api.post(
     '/api/user/search',
     {
       schema: {
-        body: tokenBody({ keyword: textOrNull(100) }),
+        body: tokenBody({ keyword: Type.Optional(textOrNull(100)) }),
         // Only names and ids leave the server, whatever the index holds.
         response: { 200: searchReplySchema, 429: searchReplySchema },
       },
       preHandler,
     },
     async (request, reply) => {
-      const { keyword } = (request.body ?? {}) as { keyword?: string | null };
+      const { keyword } = request.body;
       const { token } = sessionOf(request);
       const limit = s.limiters.searchPerSession.take(token);
       if (!limit.ok) return limited(reply, 'searches', limit.retryAfterSeconds);
@@ -98,61 +100,66 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
     },
   );
 
-  app.post(
-    '/api/user/detail',
-    { schema: { body: tokenBody({ user_id: idValue }) }, preHandler },
-    async (request, reply) => {
-      const { user_id } = (request.body ?? {}) as { user_id?: unknown };
-      const { memberId: viewerId, token } = sessionOf(request);
-      const limit = s.limiters.profilePerSession.take(token);
-      if (!limit.ok) return limited(reply, 'profiles opened', limit.retryAfterSeconds);
-      const id = parseId(user_id);
-      const member =
-        id === null
-          ? undefined
-          : await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!member) return refused(404, 'No such member.');
-      const [children, phones] = await Promise.all([
-        db
-          .selectFrom('member_children')
-          .select(['name', 'dob'])
-          .where('member_id', '=', member.id)
-          .orderBy('position')
-          .execute(),
-        db
-          .selectFrom('member_phones')
-          .select(['country_id', 'number_id', 'number'])
-          .where('member_id', '=', member.id)
-          .orderBy('position')
-          .execute(),
-      ]);
-      // A member always sees their own record in full; others see what the member shares.
-      const own = viewerId === member.id;
-      const phone = own || member.share_phone === 1;
-      const email = own || member.share_email === 1;
-      const place = own || member.share_address === 1;
-      const personal = own || member.share_personal === 1;
-      const shown = (column: MemberDetailColumn) =>
-        (ADDRESS.has(column) ? place : personal) ? member[column] : '';
-      const detail = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((c) => [c, shown(c)])) as Record<
-        MemberDetailColumn,
-        string
-      >;
-      return ok({
-        id: member.id,
-        first_name: member.first_name,
-        middle_name: member.middle_name,
-        last_name: member.last_name,
-        context_id: '0',
-        email: email ? member.email : '',
-        type: 'member',
-        user_detail: {
-          id: member.id,
-          ...detail,
-          child_detail: personal ? children : [],
-          contact_no: phone ? phones : [],
-        },
-      });
-    },
+  api.post('/api/user/detail', { schema: { body: profileBody }, preHandler }, (request, reply) =>
+    memberProfile(s, request, reply),
   );
+}
+
+/** One member's profile: in full for the member, else what the member shares. */
+async function memberProfile(
+  s: Services,
+  request: BodyOf<typeof profileBody>,
+  reply: FastifyReply,
+) {
+  const { user_id } = request.body;
+  const { memberId: viewerId, token } = sessionOf(request);
+  const limit = s.limiters.profilePerSession.take(token);
+  if (!limit.ok) return limited(reply, 'profiles opened', limit.retryAfterSeconds);
+  const id = parseId(user_id);
+  const member =
+    id === null
+      ? undefined
+      : await s.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!member) return refused(404, 'No such member.');
+  const [children, phones] = await Promise.all([
+    s.db
+      .selectFrom('member_children')
+      .select(['name', 'dob'])
+      .where('member_id', '=', member.id)
+      .orderBy('position')
+      .execute(),
+    s.db
+      .selectFrom('member_phones')
+      .select(['country_id', 'number_id', 'number'])
+      .where('member_id', '=', member.id)
+      .orderBy('position')
+      .execute(),
+  ]);
+  // A member always sees their own record in full; others see what the member shares.
+  const own = viewerId === member.id;
+  const phone = own || member.share_phone === 1;
+  const email = own || member.share_email === 1;
+  const place = own || member.share_address === 1;
+  const personal = own || member.share_personal === 1;
+  const shown = (column: MemberDetailColumn) =>
+    (ADDRESS.has(column) ? place : personal) ? member[column] : '';
+  const detail = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((c) => [c, shown(c)])) as Record<
+    MemberDetailColumn,
+    string
+  >;
+  return ok({
+    id: member.id,
+    first_name: member.first_name,
+    middle_name: member.middle_name,
+    last_name: member.last_name,
+    context_id: '0',
+    email: email ? member.email : '',
+    type: 'member',
+    user_detail: {
+      id: member.id,
+      ...detail,
+      child_detail: personal ? children : [],
+      contact_no: phone ? phones : [],
+    },
+  });
 }

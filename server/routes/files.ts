@@ -31,8 +31,11 @@ export async function registerFileRoutes(
     cacheControl: false,
   });
 
-  const sendStored = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { name } = request.params as { name: string };
+  const sendStored = async (
+    request: FastifyRequest<{ Params: { name: string } }>,
+    reply: FastifyReply,
+  ) => {
+    const { name } = request.params;
     if (!FILE_NAME.test(name)) {
       return reply.code(404).send(refused(404, 'Not found.'));
     }

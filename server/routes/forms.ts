@@ -1,11 +1,12 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { Services } from '../context';
 import { done, refused } from '../http/envelope';
 import { tooMany } from '../http/limiter';
-import { body, idValue, text, textOrNull } from '../http/schemas';
+import { body, type BodyOf, idValueOrNull, text, textOrNull, Type, typed } from '../http/schemas';
 import type { Mail } from '../mail/mailer';
-import { looksLikeEmail } from './account';
+import { looksLikeEmail } from '../auth/email';
 
 export interface FormOptions {
   /** Where membership applications are mailed: the congregation's office. */
@@ -24,13 +25,8 @@ export function applicationsPage(appUrl: string | undefined): string {
   return '/office/applications (on the congregation’s server)';
 }
 
-export interface Application {
-  name: string;
-  email: string;
-  mobile: string;
-  address?: string | null;
-  other_details?: string | null;
-}
+/** A membership application as the app sends it. */
+export type Application = Static<typeof applicationBody>;
 
 /** One line of a mail header: no line breaks or other control characters, and short. */
 function headerText(value: string, max: number): string {
@@ -74,122 +70,103 @@ function tooLong(value: string | null | undefined, max: number): boolean {
   return typeof value === 'string' && [...value].length > max;
 }
 
+/** The refusal for the first text that is longer than its limit, if any. */
+function overLength(texts: readonly (readonly [string | null | undefined, number, string])[]) {
+  const over = texts.find(([value, max]) => tooLong(value, max));
+  return over && refused(400, `Please keep ${over[2]} under ${over[1]} characters.`);
+}
+
 const blank = (value: string | null | undefined) => !value || value.trim() === '';
 
+const applicationBody = body({
+  name: text(2000),
+  email: text(2000),
+  mobile: text(2000),
+  address: Type.Optional(textOrNull(10_000)),
+  other_details: Type.Optional(textOrNull(20_000)),
+});
+const prayerBody = body({
+  prayer_title: text(2000),
+  prayer_description: text(20_000),
+  name: text(2000),
+  // The app always sends 0; who posted is not taken from the body.
+  user_id: Type.Optional(idValueOrNull),
+});
+
 export function registerFormRoutes(app: FastifyInstance, s: Services, options: FormOptions): void {
-  const { db } = s;
-
-  app.post(
-    '/api/become-member',
-    {
-      schema: {
-        body: body(
-          {
-            name: text(2000),
-            email: text(2000),
-            mobile: text(2000),
-            address: textOrNull(10_000),
-            other_details: textOrNull(20_000),
-          },
-          ['name', 'email', 'mobile'],
-        ),
-      },
-    },
-    async (request) => {
-      const form = request.body as Application;
-      if (blank(form.name) || blank(form.email) || blank(form.mobile)) {
-        return refused(400, 'Please enter your full name, e-mail address and mobile number.');
-      }
-      if (tooLong(form.name, 200))
-        return refused(400, 'Please keep the name under 200 characters.');
-      if (!looksLikeEmail(form.email)) return refused(400, 'Please enter a valid e-mail address.');
-      if (!/^\+?[0-9][0-9 ()-]{4,30}$/.test(form.mobile.trim())) {
-        return refused(
-          400,
-          'Please enter a valid mobile number (digits, with + in front if needed).',
-        );
-      }
-      if (tooLong(form.address, 1000)) {
-        return refused(400, 'Please keep the address under 1000 characters.');
-      }
-      if (tooLong(form.other_details, 4000)) {
-        return refused(400, 'Please keep the other details under 4000 characters.');
-      }
-      const limit = s.limiters.applicationPerClient.take(request.ip);
-      if (!limit.ok) return tooMany('applications', limit.retryAfterSeconds);
-      const receivedAt = s.now();
-      // The application and its mail to the office are stored together: the mail queue then
-      // delivers it, retrying while the mail server is away.
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('membership_applications')
-          .values({
-            name: form.name.trim(),
-            email: form.email.trim(),
-            mobile: form.mobile.trim(),
-            address: form.address ?? null,
-            other_details: form.other_details ?? null,
-            created_at: receivedAt,
-          })
-          .execute();
-        await s.mailer.send(
-          applicationMail(form, options.officeEmail, s.appName, receivedAt, options.appUrl),
-          trx,
-        );
-      });
-      s.mailer.kick();
-      return done(
-        'Thank you! Your application has been received; the church office will contact you.',
-      );
-    },
+  const api = typed(app);
+  api.post('/api/become-member', { schema: { body: applicationBody } }, (request) =>
+    apply(s, options, request),
   );
+  api.post('/api/prayer', { schema: { body: prayerBody } }, (request) => postPrayer(s, request));
+}
 
-  app.post(
-    '/api/prayer',
-    {
-      schema: {
-        body: body(
-          {
-            prayer_title: text(2000),
-            prayer_description: text(20_000),
-            name: text(2000),
-            // The app always sends 0; who posted is not taken from the body.
-            user_id: { ...idValue, type: ['integer', 'string', 'null'] },
-          },
-          ['prayer_title', 'prayer_description', 'name'],
-        ),
-      },
-    },
-    async (request) => {
-      const form = request.body as {
-        prayer_title: string;
-        prayer_description: string;
-        name: string;
-      };
-      if (blank(form.name) || blank(form.prayer_title) || blank(form.prayer_description)) {
-        return refused(400, 'Please enter your name, a title and your prayer request.');
-      }
-      if (tooLong(form.name, 100))
-        return refused(400, 'Please keep the name under 100 characters.');
-      if (tooLong(form.prayer_title, 200)) {
-        return refused(400, 'Please keep the title under 200 characters.');
-      }
-      if (tooLong(form.prayer_description, 4000)) {
-        return refused(400, 'Please keep the prayer request under 4000 characters.');
-      }
-      const limit = s.limiters.prayerPerClient.take(request.ip);
-      if (!limit.ok) return tooMany('prayer requests', limit.retryAfterSeconds);
-      await db
-        .insertInto('prayer_requests')
-        .values({
-          prayer_title: form.prayer_title.trim(),
-          prayer_name: form.name.trim(),
-          prayer_description: form.prayer_description.trim(),
-          hidden: 0,
-          created_at: s.now(),
-        })
-        .execute();
-      return done('Thank you. Your prayer request is now on the prayer wall.');
-    },
-  );
+/** A membership application: stored, and mailed to the office. */
+async function apply(s: Services, options: FormOptions, request: BodyOf<typeof applicationBody>) {
+  const form = request.body;
+  if (blank(form.name) || blank(form.email) || blank(form.mobile)) {
+    return refused(400, 'Please enter your full name, e-mail address and mobile number.');
+  }
+  const longName = overLength([[form.name, 200, 'the name']]);
+  if (longName) return longName;
+  if (!looksLikeEmail(form.email)) return refused(400, 'Please enter a valid e-mail address.');
+  if (!/^\+?[0-9][0-9 ()-]{4,30}$/.test(form.mobile.trim())) {
+    return refused(400, 'Please enter a valid mobile number (digits, with + in front if needed).');
+  }
+  const long = overLength([
+    [form.address, 1000, 'the address'],
+    [form.other_details, 4000, 'the other details'],
+  ]);
+  if (long) return long;
+  const limit = s.limiters.applicationPerClient.take(request.ip);
+  if (!limit.ok) return tooMany('applications', limit.retryAfterSeconds);
+  const receivedAt = s.now();
+  // The application and its mail to the office are stored together: the mail queue then
+  // delivers it, retrying while the mail server is away.
+  await s.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('membership_applications')
+      .values({
+        name: form.name.trim(),
+        email: form.email.trim(),
+        mobile: form.mobile.trim(),
+        address: form.address ?? null,
+        other_details: form.other_details ?? null,
+        created_at: receivedAt,
+      })
+      .execute();
+    await s.mailer.send(
+      applicationMail(form, options.officeEmail, s.appName, receivedAt, options.appUrl),
+      trx,
+    );
+  });
+  s.mailer.kick();
+  return done('Thank you! Your application has been received; the church office will contact you.');
+}
+
+/** A prayer request: straight onto the prayer wall. */
+async function postPrayer(s: Services, request: BodyOf<typeof prayerBody>) {
+  const form = request.body;
+  if (blank(form.name) || blank(form.prayer_title) || blank(form.prayer_description)) {
+    return refused(400, 'Please enter your name, a title and your prayer request.');
+  }
+  const long = overLength([
+    [form.name, 100, 'the name'],
+    [form.prayer_title, 200, 'the title'],
+    [form.prayer_description, 4000, 'the prayer request'],
+  ]);
+  if (long) return long;
+  const limit = s.limiters.prayerPerClient.take(request.ip);
+  if (!limit.ok) return tooMany('prayer requests', limit.retryAfterSeconds);
+  await s.db
+    .insertInto('prayer_requests')
+    .values({
+      prayer_title: form.prayer_title.trim(),
+      prayer_name: form.name.trim(),
+      prayer_description: form.prayer_description.trim(),
+      hidden: 0,
+      created_at: s.now(),
+    })
+    .execute();
+  return done('Thank you. Your prayer request is now on the prayer wall.');
 }

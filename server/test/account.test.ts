@@ -514,8 +514,16 @@ describe('a flood of strangers from changing addresses', () => {
           payload: { email: other.email, password: `guess ${i}` },
         });
       const flood = Array.from({ length: 60 }, (_, i) => stranger(i));
-      // The strangers are hashing, with more of them waiting.
-      while (t.services.hashPool.load() < 6) await new Promise((r) => setTimeout(r, 2));
+      // The strangers are hashing, with more of them waiting, or (on a busy machine, where each
+      // hash takes longer) their share of the pool is full. Bounded: the test never hangs.
+      const slowCost = { N: 2 ** 15, r: 8, p: 1 };
+      const strangersIn = () =>
+        t.services.hashPool.load() >= 6 || !t.services.hashPool.wouldAdmit(slowCost, 'stranger');
+      const filling = performance.now() + 10_000;
+      while (!strangersIn() && performance.now() < filling) {
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      assert.ok(strangersIn(), 'the strangers are hashing');
       const started = performance.now();
       const own = await t.post('/api/login', { ...member, device_token: device });
       const took = performance.now() - started;
@@ -529,7 +537,6 @@ describe('a flood of strangers from changing addresses', () => {
       assert.ok(took < 900, `the member waited ${Math.round(took)} ms`);
       // At a moment when the strangers' share is full, a recognised device is still let in.
       const crowd = Array.from({ length: 60 }, (_, i) => stranger(100 + i));
-      const slowCost = { N: 2 ** 15, r: 8, p: 1 };
       const until = performance.now() + 5000;
       while (t.services.hashPool.wouldAdmit(slowCost, 'stranger') && performance.now() < until) {
         await new Promise((r) => setTimeout(r, 1));

@@ -126,6 +126,32 @@ describe('the directory index as members change', () => {
     assert.deepEqual(answers, await freshAnswers());
   });
 
+  test('a kept search reply is sent byte for byte as the first one, for any spelling', async () => {
+    await addMember(t, { first_name: 'Quillon', last_name: 'Bytewise' });
+    await addMember(t, { first_name: 'Quillan', middle_name: 'Ö', last_name: 'Bytewise' });
+    t.services.directory.invalidate();
+    const raw = async (keyword: unknown) => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/search',
+        payload: { keyword, token },
+      });
+      assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(Number(response.headers['content-length']), response.rawPayload.length);
+      return response.body;
+    };
+    const first = await raw('quill');
+    const envelope = JSON.parse(first) as { data: { first_name: string }[] };
+    assert.deepEqual(envelope.data.map((m) => m.first_name).sort(), ['Quillan', 'Quillon']);
+    assert.deepEqual(Object.keys(envelope), ['status', 'error', 'message', 'data']);
+    assert.deepEqual(Object.keys(envelope.data[0] ?? {}), ['id', 'first_name', 'last_name']);
+    for (const again of ['quill', 'QUILL ', ' Quill', 'quill'])
+      assert.equal(await raw(again), first);
+    const none = await raw('zzzqx');
+    assert.equal(await raw('zzzqx'), none);
+    assert.equal(await raw(null), await raw(''));
+  });
+
   test('a kept search reply is given up as soon as the members change', async () => {
     const search = async (keyword: string) =>
       (await t.post('/api/user/search', { keyword, token })).json.data as { first_name: string }[];

@@ -211,9 +211,9 @@ describe('the member form as the browser sends it', () => {
     return { http: response.statusCode, body: response.body, location: response.headers.location };
   }
 
-  /** Every field of the page's form, filled as a person would. */
-  async function filledForm(url: string, action: string, email: string) {
-    const names = formFieldNames((await office.get(url)).body, action);
+  /** Every field of the member form at `address` (the new member's), filled as a person would. */
+  async function filledForm(email: string, address = '/office/members/new') {
+    const names = formFieldNames((await office.get(address)).body, address);
     const value = (name: string): string =>
       name === '_csrf'
         ? office.csrf
@@ -232,11 +232,7 @@ describe('the member form as the browser sends it', () => {
   }
 
   test('every field of the add form, with a photo, is saved (the form has more than 20)', async () => {
-    const fields = await filledForm(
-      '/office/members/new',
-      '/office/members/new',
-      'all.fields@example.org',
-    );
+    const fields = await filledForm('all.fields@example.org');
     assert.ok(fields.length >= 28, `the form sends ${fields.length} fields`);
     const photo = await sharp({
       create: { width: 300, height: 400, channels: 3, background: '#336699' },
@@ -257,11 +253,7 @@ describe('the member form as the browser sends it', () => {
     assert.equal(Number(row.share_personal), 1);
 
     // The edit form is the same form: every field again, sent to the member's address.
-    const edit = await filledForm(
-      `/office/members/${row.id}`,
-      `/office/members/${row.id}`,
-      'all.fields@example.org',
-    );
+    const edit = await filledForm('all.fields@example.org', `/office/members/${row.id}`);
     const changed = edit.map(([n, v]): [string, string] => [
       n,
       n === 'res_area' ? 'Changed area' : v,
@@ -276,11 +268,7 @@ describe('the member form as the browser sends it', () => {
   });
 
   test('a form over the field limit comes back filled, with the reason at the top', async () => {
-    const fields = await filledForm(
-      '/office/members/new',
-      '/office/members/new',
-      'too.many@example.org',
-    );
+    const fields = await filledForm('too.many@example.org');
     const padded = [
       ...fields,
       ...Array.from({ length: 250 }, (_, i): [string, string] => [`extra${i}`, 'x']),
@@ -303,11 +291,7 @@ describe('the member form as the browser sends it', () => {
   });
 
   test('a photo over the size limit is refused beside its field, the rest kept', async () => {
-    const fields = await filledForm(
-      '/office/members/new',
-      '/office/members/new',
-      'big.photo@example.org',
-    );
+    const fields = await filledForm('big.photo@example.org');
     const refused = await multipart(
       '/office/members/new',
       fields,
@@ -320,11 +304,7 @@ describe('the member form as the browser sends it', () => {
   });
 
   test('a server failure while saving keeps what was typed', async () => {
-    const fields = await filledForm(
-      '/office/members/new',
-      '/office/members/new',
-      'failing@example.org',
-    );
+    const fields = await filledForm('failing@example.org');
     const db = t.services.db as unknown as { transaction: unknown };
     const real = db.transaction;
     db.transaction = () => ({

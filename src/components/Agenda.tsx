@@ -1,31 +1,19 @@
 // A calendar agenda: a month calendar over the list of days from the selected day on, each
 // day with its items (or the empty day's drawing when its list is empty). It takes a map of
 // day keys (YYYY-MM-DD) to items and asks for a month's items through `loadItems`, giving
-// one day of that month. Built from the calendar package's month view and a list, because
-// the package's own agenda keeps re-rendering without end under React 19.
-import {
-  type ComponentType,
-  memo,
-  type ReactElement,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useState,
-} from 'react';
+// one day of that month.
+import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-// The month view alone: the package's index would bring its agenda, timeline and lists too.
-import Calendar from 'react-native-calendars/src/calendar';
-import type { DayProps } from 'react-native-calendars/src/calendar/day';
-import type { DateData, Theme } from 'react-native-calendars/src/types';
 
-import { CalendarDay } from './CalendarDay';
-import { MonthHeader } from './MonthHeader';
+import { type DayMarking, MonthView } from './MonthView';
 
 import { Colors, Fonts } from './theme';
 
 type DayItems<T> = ReadonlyMap<string, readonly T[]>;
 
 interface AgendaProps<T> {
+  /** Today's key on the phone's clock. */
+  today?: string;
   /** The items of each day, under its day key; a day with an empty list is an empty day. */
   items: DayItems<T>;
   /** The day selected when the agenda opens (and whenever this changes). */
@@ -88,6 +76,7 @@ export function daysShown(keys: Iterable<string>, selected: string): string[] {
 }
 
 export function Agenda<T>({
+  today,
   items,
   selected,
   loadItems,
@@ -106,7 +95,7 @@ export function Agenda<T>({
   useEffect(() => askForMonth(selected), [selected]);
 
   const marked = useMemo(() => {
-    const marks: Record<string, { marked?: boolean; selected?: boolean }> = {};
+    const marks: Record<string, DayMarking> = {};
     for (const [key, list] of items) {
       if (list.length > 0 && parseDayKey(key)) marks[key] = { marked: true };
     }
@@ -120,15 +109,13 @@ export function Agenda<T>({
 
   return (
     <View style={styles.agenda}>
-      <Calendar
+      <MonthView
+        key={selected}
         initialDate={selected}
+        today={today ?? selected}
         markedDates={marked}
-        onDayPress={(day: DateData) => setChosen(day.dateString)}
-        onMonthChange={(month: DateData) => loadItems(month.dateString)}
-        enableSwipeMonths
-        theme={calendarTheme}
-        customHeader={MonthHeader}
-        dayComponent={CalendarDay as ComponentType<DayProps & { date?: DateData }>}
+        onDayPress={setChosen}
+        onMonthChange={loadItems}
       />
       <FlatList
         key={chosen}
@@ -225,10 +212,6 @@ function DayDate({ day }: { day: string }) {
     </View>
   );
 }
-
-/** The month view's look; its header is `MonthHeader`, its days are drawn by `CalendarDay`, in
- * rows as tall as a day. */
-const calendarTheme = { weekVerticalMargin: 1 } as Theme;
 
 const styles = StyleSheet.create({
   agenda: { flex: 1 },

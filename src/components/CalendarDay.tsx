@@ -1,32 +1,30 @@
-// One day of the agenda's month view. The calendar package's own day builds a style sheet for
-// every day it draws, which on the web compiles and inserts its rules anew for each of the 42
-// days whenever the month is drawn; this one has its styles made once, and looks the same.
+// One day of the agenda's month view, its styles made once for every day it draws.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DateData } from 'react-native-calendars/src/types';
 
 import { Colors, Fonts } from './theme';
 
 /** Day cells of 44 by 44, so each day is a full-size tap target. */
 export const DAY_SIZE = 44;
 
-/** The package's colours for the dots of days outside the month and of today. */
+/** The dots of days outside the month and of today. */
 const DISABLED_DOT = '#d9e1e8';
 const TODAY_DOT = '#00BBF2';
 
 interface CalendarDayProps {
-  date?: DateData;
+  /** The day's key (YYYY-MM-DD). */
+  day: string;
   /** As the month view gives it: "selected", "disabled" (another month), "inactive", "today". */
   state?: string;
   marking?: { selected?: boolean; marked?: boolean; disabled?: boolean; inactive?: boolean };
-  onPress?: (date?: DateData) => void;
+  onPress?: (day: string) => void;
   /** Written by the month view: the day's full date, "today", "selected" and so on. */
   accessibilityLabel?: string;
-  children?: unknown;
+  children?: string;
 }
 
 function CalendarDayView({
-  date,
+  day,
   state,
   marking,
   onPress,
@@ -56,14 +54,14 @@ function CalendarDayView({
   return (
     <Pressable
       style={[styles.base, selected ? styles.selected : today ? styles.today : null]}
-      onPress={() => onPress?.(date)}
+      onPress={() => onPress?.(day)}
       accessible
       accessibilityRole={disabled ? undefined : 'button'}
       accessibilityLabel={accessibilityLabel}
     >
       {/* Grows with the system text size up to twice, which the 44-wide cell still holds. */}
       <Text maxFontSizeMultiplier={2} style={[styles.text, textStyle]}>
-        {String(children)}
+        {children}
       </Text>
       <View style={[styles.dot, dotStyle]} />
     </Pressable>
@@ -73,7 +71,7 @@ function CalendarDayView({
 export const CalendarDay = memo(
   CalendarDayView,
   (a, b) =>
-    a.date?.dateString === b.date?.dateString &&
+    a.day === b.day &&
     a.state === b.state &&
     a.onPress === b.onPress &&
     a.accessibilityLabel === b.accessibilityLabel &&

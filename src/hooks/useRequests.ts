@@ -17,6 +17,11 @@ interface SendOptions {
   onFailure?: (failure: RequestFailed) => void;
   /** Abort the request when the screen closes. */
   cancelOnClose?: boolean;
+  /**
+   * The same request, already sent by the screen as it began to draw (so that its reply is on
+   * the way while the screen is drawn); when it gives none, the request is sent here.
+   */
+  started?: () => Promise<ApiReply> | undefined;
 }
 
 export const showApiError = () => showToast(AppConfig.alert_message.api_error_message);
@@ -41,9 +46,10 @@ export function useRequests() {
       const controller = options.cancelOnClose ? new AbortController() : undefined;
       if (controller) pending.current.add(controller);
       const request =
-        body instanceof Promise
+        options.started?.() ??
+        (body instanceof Promise
           ? body.then((settled) => post(endpoint, settled, controller?.signal))
-          : post(endpoint, body, controller?.signal);
+          : post(endpoint, body, controller?.signal));
       request
         .then(
           (reply) => {

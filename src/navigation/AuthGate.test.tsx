@@ -23,8 +23,15 @@ describe('the gate', () => {
     expect(server.bodiesOf('userData')).toEqual([{ token: 'tok-1' }]);
   });
 
+  it('lets a member in with no connection, the token unchecked and kept, to read what was kept', async () => {
+    const server = startFakeServer().on('userData', reply.networkError());
+    renderApp({ user_type: 'auth', id_token: 'tok-1' });
+    await contentArea();
+    expect(server.bodiesOf('userData')).toEqual([{ token: 'tok-1' }]);
+    expect(storedEntries()).toEqual({ user_type: 'auth', id_token: 'tok-1' });
+  });
+
   it.each([
-    ['unreachable', reply.networkError()],
     ['HTTP 500', reply.status(500)],
     ['HTML', reply.html()],
     ['data null', reply.json({ error: false, data: null })],

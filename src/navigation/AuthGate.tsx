@@ -1,5 +1,5 @@
-// The start-up gate: a guest goes straight in; a stored token is checked with the server;
-// everyone else goes to the sign-in area. It shows only a spinner meanwhile. Beside the
+// The start-up gate: a guest goes straight in; a stored token is checked with the server (with
+// no connection at all it is let in unchecked); everyone else goes to the sign-in area. It shows only a spinner meanwhile. Beside the
 // decision it starts the push notices. In a browser opened (or reloaded) at a screen's
 // address, the gate then opens that screen where its choice allows it.
 import { useEffect } from 'react';
@@ -39,7 +39,10 @@ export function AuthGate() {
         { token },
         {
           onReply: (reply) => goIn(tokenAccepted(reply) ? 'member' : 'sign-in'),
-          onFailure: () => goIn('sign-in'),
+          // No reply at all (no signal): the token was not refused, so the member goes in and
+          // reads what the phone kept; the members-only screens ask the server themselves.
+          // A server that answered, with a refusal or an error, still leads to sign-in.
+          onFailure: (failure) => goIn(failure.kind === 'network' ? 'member' : 'sign-in'),
         },
       );
 

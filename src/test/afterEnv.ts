@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 import { resetImageSizes } from './fakeImageSize';
 
@@ -11,3 +12,6 @@ beforeEach(() => resetImageSizes());
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module's own fake
 const { fakePush } = require('./fakePush') as typeof import('./fakePush');
 beforeEach(() => fakePush.reset());
+
+// The offline copies: every test starts on a device that has kept none.
+beforeEach(() => AsyncStorage.clear());

@@ -6,6 +6,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStore);
+// The key-value store of the offline copies: the library's own in-memory stand-in, emptied
+// before every test (afterEnv.ts), as on a newly installed app.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 // The debug log is no part of what tests check.
 jest.spyOn(console, 'info').mockImplementation(() => undefined);

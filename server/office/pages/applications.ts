@@ -1,17 +1,25 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../../auth/hash-pool';
 import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
-import { emailKey, looksLikeEmail } from '../../routes/account';
+import { emailKey, looksLikeEmail } from '../../auth/email';
 import { writeAudit } from '../audit';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { sendInvite } from '../invite';
 import { holdsText } from '../search';
 import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
-import { pageAsked, pager } from '../pager';
-import { idParam, notThere, searchWords } from './common';
+import { pageAsked } from '../pager';
+import {
+  askFirst,
+  deleteWithAudit,
+  idParam,
+  newestFirst,
+  notThere,
+  searchedPages,
+  searchWords,
+} from './common';
 import { invitationTag } from './member-list';
 import { type Phone, phoneOfMobile } from './members';
 
@@ -94,259 +102,241 @@ function acceptProblems(form: AcceptForm): Record<string, string> {
 class ApplicationGone extends Error {}
 
 export function registerApplicationPages(office: FastifyInstance, c: OfficeContext): void {
+  office.get('/applications', (request, reply) => listApplications(c, request, reply));
+  office.get('/applications/:id/accept', (request, reply) => acceptForm(c, request, reply));
+  office.post('/applications/:id/accept', (request, reply) => accept(c, request, reply));
+  office.get('/applications/:id/decline', (request, reply) => askToDecline(c, request, reply));
+  office.post('/applications/:id/decline', (request, reply) => decline(c, request, reply));
+}
+
+async function application(c: OfficeContext, id: number | null) {
+  const { s } = c;
+  if (id === null) return undefined;
+  const row = await s.db
+    .selectFrom('membership_applications')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, created_at: Number(row.created_at) };
+}
+
+const gone = (reply: FastifyReply, user: OfficeUser) =>
+  notThere(
+    reply,
+    user,
+    'applications',
+    'This application is not there any more: it may have been accepted or declined already.',
+    '/office/applications',
+    'Back to the applications',
+  );
+
+async function listApplications(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
   const { s, sessions } = c;
+  const user = officeUser(request);
+  const q = searchWords(request);
+  const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
+  const paging = await searchedPages(
+    c,
+    { table: 'membership_applications', condition, base: '/office/applications', q },
+    pageAsked(request),
+  );
+  const query = newestFirst(
+    s.db.selectFrom('membership_applications').selectAll(),
+    paging,
+    condition,
+  );
+  const applications = (await query.execute()).map((a) => ({
+    ...a,
+    created_at: Number(a.created_at),
+  }));
+  return sendPage(reply, 'applications', {
+    title: 'Applications',
+    section: 'applications',
+    user,
+    q,
+    applications,
+    pager: paging,
+    when: c.clock.time,
+    zone: c.clock.zone,
+    flash: await sessions.takeFlash(user.sessionId),
+  });
+}
 
-  async function application(id: number | null) {
-    if (id === null) return undefined;
-    const row = await s.db
-      .selectFrom('membership_applications')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row && { ...row, created_at: Number(row.created_at) };
+const acceptPage = (
+  c: OfficeContext,
+  reply: FastifyReply,
+  user: OfficeUser,
+  app: NonNullable<Awaited<ReturnType<typeof application>>>,
+  form: AcceptForm,
+  problems: Record<string, string> = {},
+  status = 200,
+  problem?: string,
+) =>
+  sendPage(
+    reply,
+    'accept',
+    {
+      title: 'Accept the application',
+      section: 'applications',
+      user,
+      app,
+      form,
+      problems,
+      // One time on this page: the zone beside it.
+      when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
+      problem,
+    },
+    status,
+  );
+
+async function acceptForm(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  const app = await application(c, idParam(request));
+  if (!app) return gone(reply, user);
+  return acceptPage(c, reply, user, app, {
+    ...splitName(app.name),
+    email: app.email,
+    mobile: app.mobile,
+    home: app.address ?? '',
+  });
+}
+
+async function accept(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { s, sessions } = c;
+  const fields = formFields(request);
+  const user = officeUser(request);
+  const app = await application(c, idParam(request));
+  if (!app) return gone(reply, user);
+  const form: AcceptForm = {
+    first_name: (fields.first_name ?? '').trim(),
+    middle_name: (fields.middle_name ?? '').trim(),
+    last_name: (fields.last_name ?? '').trim(),
+    email: (fields.email ?? '').trim(),
+    mobile: (fields.mobile ?? '').trim(),
+    home: (fields.home ?? '').trim(),
+  };
+  const problems = acceptProblems(form);
+  if (Object.keys(problems).length > 0) return acceptPage(c, reply, user, app, form, problems, 400);
+  const now = s.now();
+  let created: number | null;
+  try {
+    created = await s.db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('members')
+        .select('id')
+        .where('email_key', '=', emailKey(form.email))
+        .executeTakeFirst();
+      if (taken) return null;
+      const { member, phone } = memberFromApplication(form);
+      const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
+      const { id } = await trx
+        .insertInto('members')
+        .values({
+          ...blank,
+          ...member,
+          email_key: emailKey(form.email),
+          password_hash: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (phone) {
+        await trx
+          .insertInto('member_phones')
+          .values({ member_id: id, position: 0, ...phone })
+          .execute();
+      }
+      const deleted = await trx
+        .deleteFrom('membership_applications')
+        .where('id', '=', app.id)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) !== 1) throw new ApplicationGone();
+      await sendInvite(
+        s.mailer,
+        { email: form.email, first_name: form.first_name },
+        s.appName,
+        trx,
+      );
+      await writeAudit(
+        trx,
+        user,
+        'accepted a membership application',
+        `${[form.first_name, form.middle_name, form.last_name].filter(Boolean).join(' ')} <${form.email}>: member #${id} made, welcome mail sent`,
+        now,
+      );
+      // The welcome mail is the member's invitation: the member's page tells of it.
+      await writeAudit(
+        trx,
+        user,
+        'invited a member',
+        `${invitationTag(id)} ${form.first_name} ${form.last_name} <${form.email}> (the welcome mail of the accepted application)`,
+        now,
+      );
+      return id;
+    });
+  } catch (error) {
+    // Accepted or declined meanwhile (in another tab): nothing was made.
+    if (error instanceof ApplicationGone) return gone(reply, user);
+    // What the office checked and typed comes back, to accept again.
+    const busy = error instanceof Busy;
+    if (!busy) request.log.error({ err: error }, 'an application could not be accepted');
+    return acceptPage(
+      c,
+      reply,
+      user,
+      app,
+      form,
+      {},
+      busy ? 503 : 500,
+      `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so no member was made and no mail sent. The details are still here: please try again in a moment.`,
+    );
   }
-
-  const gone = (reply: FastifyReply, user: OfficeUser) =>
-    notThere(
+  if (created === null) {
+    return acceptPage(
+      c,
       reply,
       user,
-      'applications',
-      'This application is not there any more: it may have been accepted or declined already.',
-      '/office/applications',
-      'Back to the applications',
+      app,
+      form,
+      { email: 'A member with this e-mail address exists already.' },
+      409,
     );
+  }
+  s.mailer.kick();
+  s.directory.invalidate(created);
+  await sessions.setFlash(
+    user.sessionId,
+    `${form.first_name} ${form.last_name} is now a member. A welcome mail to ${form.email} tells how to choose a password in the app (Forgot Password).`,
+  );
+  return reply.redirect('/office/applications', 303);
+}
 
-  office.get('/applications', async (request, reply) => {
-    const user = officeUser(request);
-    const q = searchWords(request);
-    const condition = holdsText(['name', 'email', 'mobile', 'address', 'other_details'], q);
-    let counted = s.db
-      .selectFrom('membership_applications')
-      .select(s.db.fn.countAll<number>().as('count'));
-    if (condition) counted = counted.where(condition);
-    const paging = pager({
-      page: pageAsked(request),
-      total: Number((await counted.executeTakeFirst())?.count ?? 0),
-      base: '/office/applications',
-      query: { q },
-    });
-    let query = s.db
-      .selectFrom('membership_applications')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(paging.limit)
-      .offset(paging.offset);
-    if (condition) query = query.where(condition);
-    const applications = (await query.execute()).map((a) => ({
-      ...a,
-      created_at: Number(a.created_at),
-    }));
-    return sendPage(reply, 'applications', {
-      title: 'Applications',
-      section: 'applications',
-      user,
-      q,
-      applications,
-      pager: paging,
-      when: c.clock.time,
-      zone: c.clock.zone,
-      flash: await sessions.takeFlash(user.sessionId),
-    });
+async function askToDecline(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  const app = await application(c, idParam(request));
+  if (!app) return gone(reply, user);
+  return askFirst(reply, user, 'applications', {
+    title: 'Decline the application',
+    question: `Decline the application of ${app.name} (${app.email})? It is removed from the list; no mail is sent to the applicant.`,
+    detail: app.other_details ?? '',
+    action: `/office/applications/${app.id}/decline`,
+    back: '/office/applications',
   });
+}
 
-  const acceptPage = (
-    reply: FastifyReply,
-    user: OfficeUser,
-    app: NonNullable<Awaited<ReturnType<typeof application>>>,
-    form: AcceptForm,
-    problems: Record<string, string> = {},
-    status = 200,
-    problem?: string,
-  ) =>
-    sendPage(
-      reply,
-      'accept',
-      {
-        title: 'Accept the application',
-        section: 'applications',
-        user,
-        app,
-        form,
-        problems,
-        // One time on this page: the zone beside it.
-        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
-        problem,
-      },
-      status,
-    );
-
-  office.get('/applications/:id/accept', async (request, reply) => {
-    const user = officeUser(request);
-    const app = await application(idParam(request));
-    if (!app) return gone(reply, user);
-    return acceptPage(reply, user, app, {
-      ...splitName(app.name),
-      email: app.email,
-      mobile: app.mobile,
-      home: app.address ?? '',
-    });
+async function decline(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  const declined = await deleteWithAudit(c, user, idParam(request), {
+    table: 'membership_applications',
+    rows: (trx) => trx.selectFrom('membership_applications').select(['id', 'name', 'email']),
+    audit: (row) => ['declined a membership application', `${row.name} <${row.email}>`],
   });
-
-  office.post('/applications/:id/accept', async (request, reply) => {
-    const fields = formFields(request);
-    const user = officeUser(request);
-    const app = await application(idParam(request));
-    if (!app) return gone(reply, user);
-    const form: AcceptForm = {
-      first_name: (fields.first_name ?? '').trim(),
-      middle_name: (fields.middle_name ?? '').trim(),
-      last_name: (fields.last_name ?? '').trim(),
-      email: (fields.email ?? '').trim(),
-      mobile: (fields.mobile ?? '').trim(),
-      home: (fields.home ?? '').trim(),
-    };
-    const problems = acceptProblems(form);
-    if (Object.keys(problems).length > 0) return acceptPage(reply, user, app, form, problems, 400);
-    const now = s.now();
-    let created: number | null;
-    try {
-      created = await s.db.transaction().execute(async (trx) => {
-        const taken = await trx
-          .selectFrom('members')
-          .select('id')
-          .where('email_key', '=', emailKey(form.email))
-          .executeTakeFirst();
-        if (taken) return null;
-        const { member, phone } = memberFromApplication(form);
-        const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
-        const { id } = await trx
-          .insertInto('members')
-          .values({
-            ...blank,
-            ...member,
-            email_key: emailKey(form.email),
-            password_hash: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (phone) {
-          await trx
-            .insertInto('member_phones')
-            .values({ member_id: id, position: 0, ...phone })
-            .execute();
-        }
-        const deleted = await trx
-          .deleteFrom('membership_applications')
-          .where('id', '=', app.id)
-          .executeTakeFirst();
-        if (Number(deleted.numDeletedRows) !== 1) throw new ApplicationGone();
-        await sendInvite(
-          s.mailer,
-          { email: form.email, first_name: form.first_name },
-          s.appName,
-          trx,
-        );
-        await writeAudit(
-          trx,
-          user,
-          'accepted a membership application',
-          `${[form.first_name, form.middle_name, form.last_name].filter(Boolean).join(' ')} <${form.email}>: member #${id} made, welcome mail sent`,
-          now,
-        );
-        // The welcome mail is the member's invitation: the member's page tells of it.
-        await writeAudit(
-          trx,
-          user,
-          'invited a member',
-          `${invitationTag(id)} ${form.first_name} ${form.last_name} <${form.email}> (the welcome mail of the accepted application)`,
-          now,
-        );
-        return id;
-      });
-    } catch (error) {
-      // Accepted or declined meanwhile (in another tab): nothing was made.
-      if (error instanceof ApplicationGone) return gone(reply, user);
-      // What the office checked and typed comes back, to accept again.
-      const busy = error instanceof Busy;
-      if (!busy) request.log.error({ err: error }, 'an application could not be accepted');
-      return acceptPage(
-        reply,
-        user,
-        app,
-        form,
-        {},
-        busy ? 503 : 500,
-        `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so no member was made and no mail sent. The details are still here: please try again in a moment.`,
-      );
-    }
-    if (created === null) {
-      return acceptPage(
-        reply,
-        user,
-        app,
-        form,
-        { email: 'A member with this e-mail address exists already.' },
-        409,
-      );
-    }
-    s.mailer.kick();
-    s.directory.invalidate(created);
-    await sessions.setFlash(
-      user.sessionId,
-      `${form.first_name} ${form.last_name} is now a member. A welcome mail to ${form.email} tells how to choose a password in the app (Forgot Password).`,
-    );
-    return reply.redirect('/office/applications', 303);
-  });
-
-  office.get('/applications/:id/decline', async (request, reply) => {
-    const user = officeUser(request);
-    const app = await application(idParam(request));
-    if (!app) return gone(reply, user);
-    return sendPage(reply, 'confirm', {
-      title: 'Decline the application',
-      section: 'applications',
-      user,
-      question: `Decline the application of ${app.name} (${app.email})? It is removed from the list; no mail is sent to the applicant.`,
-      detail: app.other_details ?? '',
-      action: `/office/applications/${app.id}/decline`,
-      confirmCaption: 'Decline the application',
-      danger: true,
-      back: '/office/applications',
-    });
-  });
-
-  office.post('/applications/:id/decline', async (request, reply) => {
-    const user = officeUser(request);
-    const id = idParam(request);
-    const declined =
-      id === null
-        ? undefined
-        : await s.db.transaction().execute(async (trx) => {
-            const row = await trx
-              .selectFrom('membership_applications')
-              .select(['id', 'name', 'email'])
-              .where('id', '=', id)
-              .executeTakeFirst();
-            if (!row) return undefined;
-            await trx.deleteFrom('membership_applications').where('id', '=', id).execute();
-            await writeAudit(
-              trx,
-              user,
-              'declined a membership application',
-              `${row.name} <${row.email}>`,
-              s.now(),
-            );
-            return row;
-          });
-    await sessions.setFlash(
-      user.sessionId,
-      declined
-        ? `The application of ${declined.name} is declined.`
-        : 'This application was not there any more.',
-    );
-    return reply.redirect('/office/applications', 303);
-  });
+  await c.sessions.setFlash(
+    user.sessionId,
+    declined
+      ? `The application of ${declined.name} is declined.`
+      : 'This application was not there any more.',
+  );
+  return reply.redirect('/office/applications', 303);
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { writeAudit } from '../audit';
-import { type AppOrder, type Collection, registerCollection } from '../collections';
+import { type AppOrder, type Collection, registerCollection } from './collections';
 import { checkFields, type Field } from '../fields';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
+import type { OfficeUser } from '../session';
 import { sendPage } from '../views';
 
 const text = (row: Record<string, unknown>, key: string) => String(row[key] ?? '');
@@ -236,77 +237,86 @@ const CONTACT_FIELDS: readonly Field[] = [
   },
 ];
 
+const CONTACT_KIND = { title: 'Contact details', fields: CONTACT_FIELDS };
+
 export function registerContentPages(office: FastifyInstance, c: OfficeContext): void {
   for (const collection of COLLECTIONS) registerCollection(office, c, collection);
-  const { s, sessions } = c;
-  const contactKind = { title: 'Contact details', fields: CONTACT_FIELDS };
+  office.get('/contact', (request, reply) => editContact(c, request, reply));
+  office.post('/contact', (request, reply) => saveContact(c, request, reply));
+}
 
-  const current = () =>
-    s.db.selectFrom('contact_details').selectAll().orderBy('id').executeTakeFirst();
-
-  office.get('/contact', async (request, reply) => {
-    const user = officeUser(request);
-    const row = await current();
-    return sendPage(reply, 'collection-form', {
+/** The contact details' form, as stored or as typed. */
+function contactForm(
+  reply: FastifyReply,
+  user: OfficeUser,
+  values: Record<string, string>,
+  more: { problems?: Record<string, string>; flash?: string } = {},
+  status = 200,
+) {
+  return sendPage(
+    reply,
+    'collection-form',
+    {
       title: 'Contact details',
       section: 'contact',
       user,
-      k: contactKind,
-      values: { address: row?.address ?? '', mobile: row?.mobile ?? '', email: row?.email ?? '' },
-      problems: {},
+      k: CONTACT_KIND,
+      values,
+      problems: more.problems ?? {},
       action: '/office/contact',
       back: '/office/contact',
-      flash: await sessions.takeFlash(user.sessionId),
-    });
-  });
+      ...('flash' in more ? { flash: more.flash } : {}),
+    },
+    status,
+  );
+}
 
-  office.post('/contact', async (request, reply) => {
-    const fields = formFields(request);
-    const user = officeUser(request);
-    const { problems, values } = checkFields(CONTACT_FIELDS, fields);
-    if (Object.keys(problems).length > 0) {
-      return sendPage(
-        reply,
-        'collection-form',
-        {
-          title: 'Contact details',
-          section: 'contact',
-          user,
-          k: contactKind,
-          values: fields,
-          problems,
-          action: '/office/contact',
-          back: '/office/contact',
-        },
-        400,
-      );
-    }
-    const record = {
-      address: values.address ?? '',
-      mobile: values.mobile ?? '',
-      email: values.email ?? '',
-    };
-    await s.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('contact_details')
-        .select('id')
-        .orderBy('id')
-        .executeTakeFirst();
-      if (row)
-        await trx.updateTable('contact_details').set(record).where('id', '=', row.id).execute();
-      else await trx.insertInto('contact_details').values(record).execute();
-      await writeAudit(
-        trx,
-        user,
-        'changed the contact details',
-        `${record.mobile}; ${record.email}`,
-        s.now(),
-      );
-    });
-    await sessions.setFlash(
-      user.sessionId,
-      'The contact details are saved: the app’s Contact Us shows them.',
+async function editContact(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  const row = await c.s.db
+    .selectFrom('contact_details')
+    .selectAll()
+    .orderBy('id')
+    .executeTakeFirst();
+  return contactForm(
+    reply,
+    user,
+    { address: row?.address ?? '', mobile: row?.mobile ?? '', email: row?.email ?? '' },
+    { flash: await c.sessions.takeFlash(user.sessionId) },
+  );
+}
+
+async function saveContact(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { s, sessions } = c;
+  const fields = formFields(request);
+  const user = officeUser(request);
+  const { problems, values } = checkFields(CONTACT_FIELDS, fields);
+  if (Object.keys(problems).length > 0) return contactForm(reply, user, fields, { problems }, 400);
+  const record = {
+    address: values.address ?? '',
+    mobile: values.mobile ?? '',
+    email: values.email ?? '',
+  };
+  await s.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('contact_details')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirst();
+    if (row)
+      await trx.updateTable('contact_details').set(record).where('id', '=', row.id).execute();
+    else await trx.insertInto('contact_details').values(record).execute();
+    await writeAudit(
+      trx,
+      user,
+      'changed the contact details',
+      `${record.mobile}; ${record.email}`,
+      s.now(),
     );
-    return reply.redirect('/office/contact', 303);
   });
+  await sessions.setFlash(
+    user.sessionId,
+    'The contact details are saved: the app’s Contact Us shows them.',
+  );
+  return reply.redirect('/office/contact', 303);
 }

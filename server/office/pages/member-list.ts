@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, type SqlBool, sql } from 'kysely';
 
 import type { Database } from '../../db/schema';
 import { writeAudit } from '../audit';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { pageAsked, pager } from '../pager';
 import { officeUser } from '../guard';
 import { holdsText } from '../search';
@@ -181,109 +181,115 @@ export function directoryCsv(entries: readonly SharedEntry[]): string {
 }
 
 export function registerMemberList(office: FastifyInstance, c: OfficeContext): void {
+  office.get('/members', (request, reply) => listMembers(c, request, reply));
+  office.get('/members/export.csv', (request, reply) => exportCsv(c, request, reply));
+  office.get('/members/print', (request, reply) => printList(c, request, reply));
+}
+
+const BASE = '/office/members';
+
+async function listMembers(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
   const { s, sessions } = c;
-  const base = '/office/members';
-
-  office.get('/members', async (request, reply) => {
-    const user = officeUser(request);
-    const q = searchWords(request);
-    // Every word typed is in the name or the e-mail address: "Varghese Tharavel" finds the
-    // member whose first name is Varghese and last name Tharavel.
-    const words = q.trim().split(/\s+/).filter(Boolean).slice(0, 10);
-    const condition =
-      words.length === 0
-        ? null
-        : sql<SqlBool>`(${sql.join(
-            words.map((word) => holdsText(SEARCHED, word)),
-            sql` and `,
-          )})`;
-    const counted = async (where: typeof condition) => {
-      let query = s.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n'));
-      if (where) query = query.where(where);
-      return Number((await query.executeTakeFirstOrThrow()).n);
-    };
-    const total = await counted(condition);
-    const everyone = condition ? await counted(null) : total;
-    const paging = pager({ page: pageAsked(request), total, base, query: { q } });
-    let query = s.db
-      .selectFrom('members')
-      .leftJoin('office_users', 'office_users.member_id', 'members.id')
-      .select([
-        'members.id',
-        'members.first_name',
-        'members.middle_name',
-        'members.last_name',
-        'members.email',
-        'members.password_hash',
-        'office_users.member_id as office',
-      ])
-      .orderBy('members.created_at', 'desc')
-      .orderBy('members.id', 'desc')
-      .limit(paging.limit)
-      .offset(paging.offset);
-    if (condition) query = query.where(condition);
-    const rows = await query.execute();
-    const ids = rows.map((r) => r.id);
-    const phones =
-      ids.length === 0
-        ? []
-        : await s.db
-            .selectFrom('member_phones')
-            .select(['member_id', 'country_id', 'number_id', 'number'])
-            .where('member_id', 'in', ids)
-            .orderBy('member_id')
-            .orderBy('position')
-            .execute();
-    const members = rows.map(({ password_hash, ...m }) => ({
-      ...m,
-      canLogIn: password_hash !== null,
-      phones: phones.filter((p) => Number(p.member_id) === m.id).map(dialled),
-    }));
-    return sendPage(reply, 'members', {
-      title: 'Members',
-      section: 'members',
-      user,
-      q,
-      members,
-      everyone: everyone.toLocaleString('en-US'),
-      pager: paging,
-      flash: await sessions.takeFlash(user.sessionId),
-    });
+  const user = officeUser(request);
+  const q = searchWords(request);
+  // Every word typed is in the name or the e-mail address: "Varghese Tharavel" finds the
+  // member whose first name is Varghese and last name Tharavel.
+  const words = q.trim().split(/\s+/).filter(Boolean).slice(0, 10);
+  const condition =
+    words.length === 0
+      ? null
+      : sql<SqlBool>`(${sql.join(
+          words.map((word) => holdsText(SEARCHED, word)),
+          sql` and `,
+        )})`;
+  const counted = async (where: typeof condition) => {
+    let query = s.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n'));
+    if (where) query = query.where(where);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  const total = await counted(condition);
+  const everyone = condition ? await counted(null) : total;
+  const paging = pager({ page: pageAsked(request), total, base: BASE, query: { q } });
+  let query = s.db
+    .selectFrom('members')
+    .leftJoin('office_users', 'office_users.member_id', 'members.id')
+    .select([
+      'members.id',
+      'members.first_name',
+      'members.middle_name',
+      'members.last_name',
+      'members.email',
+      'members.password_hash',
+      'office_users.member_id as office',
+    ])
+    .orderBy('members.created_at', 'desc')
+    .orderBy('members.id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  if (condition) query = query.where(condition);
+  const rows = await query.execute();
+  const ids = rows.map((r) => r.id);
+  const phones =
+    ids.length === 0
+      ? []
+      : await s.db
+          .selectFrom('member_phones')
+          .select(['member_id', 'country_id', 'number_id', 'number'])
+          .where('member_id', 'in', ids)
+          .orderBy('member_id')
+          .orderBy('position')
+          .execute();
+  const members = rows.map(({ password_hash, ...m }) => ({
+    ...m,
+    canLogIn: password_hash !== null,
+    phones: phones.filter((p) => Number(p.member_id) === m.id).map(dialled),
+  }));
+  return sendPage(reply, 'members', {
+    title: 'Members',
+    section: 'members',
+    user,
+    q,
+    members,
+    everyone: everyone.toLocaleString('en-US'),
+    pager: paging,
+    flash: await sessions.takeFlash(user.sessionId),
   });
+}
 
-  office.get('/members/export.csv', async (request, reply) => {
-    const user = officeUser(request);
-    const entries = await sharedDirectory(s.db);
-    const now = s.now();
-    await writeAudit(
-      s.db,
-      user,
-      'downloaded the member directory',
-      `CSV, ${entries.length} members, as each shares with other members`,
-      now,
-    );
-    const day = new Date(now).toISOString().slice(0, 10);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="members-${day}.csv"`)
-      .send(directoryCsv(entries));
-  });
+async function exportCsv(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { s } = c;
+  const user = officeUser(request);
+  const entries = await sharedDirectory(s.db);
+  const now = s.now();
+  await writeAudit(
+    s.db,
+    user,
+    'downloaded the member directory',
+    `CSV, ${entries.length} members, as each shares with other members`,
+    now,
+  );
+  const day = new Date(now).toISOString().slice(0, 10);
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="members-${day}.csv"`)
+    .send(directoryCsv(entries));
+}
 
-  office.get('/members/print', async (request, reply) => {
-    const user = officeUser(request);
-    const entries = await sharedDirectory(s.db);
-    await writeAudit(
-      s.db,
-      user,
-      'opened the printable member directory',
-      `${entries.length} members, as each shares with other members`,
-      s.now(),
-    );
-    return sendPage(reply, 'member-print', {
-      title: 'Member directory',
-      section: 'members',
-      user,
-      entries,
-    });
+async function printList(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { s } = c;
+  const user = officeUser(request);
+  const entries = await sharedDirectory(s.db);
+  await writeAudit(
+    s.db,
+    user,
+    'opened the printable member directory',
+    `${entries.length} members, as each shares with other members`,
+    s.now(),
+  );
+  return sendPage(reply, 'member-print', {
+    title: 'Member directory',
+    section: 'members',
+    user,
+    entries,
   });
 }

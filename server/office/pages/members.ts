@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Busy } from '../../auth/hash-pool';
 import { MEMBER_DETAIL_COLUMNS } from '../../db/schema';
-import { emailKey, looksLikeEmail } from '../../routes/account';
+import { emailKey, looksLikeEmail } from '../../auth/email';
 import { writeAudit } from '../audit';
 import { calendarDate, checkFields, type Field } from '../fields';
 import { postedForm } from '../form-reading';
 import { formFields, officeUser } from '../guard';
-import type { OfficeContext } from '../index';
+import type { OfficeContext } from '../context';
 import { sendInvite } from '../invite';
 import type { OfficeUser } from '../session';
 import { reencodeImage, removeUpload, storeUpload } from '../uploads';
 import { sendPage } from '../views';
-import { idParam, notThere } from './common';
+import { askFirst, idParam, notThere } from './common';
 import { invitationTag, lastInvitation, registerMemberList } from './member-list';
 
 const place = (prefix: 'res' | 'office', caption: string): Field[] =>
@@ -166,354 +166,375 @@ export function readPhones(text: string): { phones: Phone[]; problem?: string } 
   return { phones };
 }
 
+const BASE = '/office/members';
+
+/** The member's form may carry a photo; a refused one comes back with what was typed. */
+const WITH_PHOTO = { config: { upload: 'image', keepsRefusedForm: true } } as const;
+
 export function registerMemberPages(office: FastifyInstance, c: OfficeContext): void {
+  registerMemberList(office, c);
+  office.get('/members/new', (request, reply) => newMemberForm(c, request, reply));
+  office.post('/members/new', WITH_PHOTO, (request, reply) => addMember(c, request, reply));
+  office.get('/members/:id', (request, reply) => memberForm(c, request, reply));
+  office.post('/members/:id', WITH_PHOTO, (request, reply) => saveMember(c, request, reply));
+  office.get('/members/:id/invite', (request, reply) => askToInvite(c, request, reply));
+  office.post('/members/:id/invite', (request, reply) => invite(c, request, reply));
+  office.get('/members/:id/delete', (request, reply) => askToRemove(c, request, reply));
+  office.post('/members/:id/delete', (request, reply) => removeMember(c, request, reply));
+}
+
+async function member(c: OfficeContext, id: number | null) {
+  const { s } = c;
+  if (id === null) return undefined;
+  const row = await s.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const children = await s.db
+    .selectFrom('member_children')
+    .select(['name', 'dob'])
+    .where('member_id', '=', id)
+    .orderBy('position')
+    .execute();
+  const phones = await s.db
+    .selectFrom('member_phones')
+    .select(['country_id', 'number_id', 'number'])
+    .where('member_id', '=', id)
+    .orderBy('position')
+    .execute();
+  return { row, children, phones };
+}
+
+type Loaded = NonNullable<Awaited<ReturnType<typeof member>>>;
+
+const valuesOf = (m: Loaded | undefined): Record<string, string> => ({
+  ...Object.fromEntries(
+    MEMBER_FIELDS.map((f) => [f.name, m ? String(m.row[f.name as keyof Loaded['row']] ?? '') : '']),
+  ),
+  children: (m?.children ?? [])
+    .map((ch) => (ch.dob ? `${ch.name}, ${ch.dob}` : ch.name))
+    .join('\n'),
+  phones: (m?.phones ?? []).map(phoneLine).join('\n'),
+  ...Object.fromEntries(SHARING.map(([key]) => [key, !m || Number(m.row[key]) === 1 ? 'on' : ''])),
+});
+
+const formPage = async (
+  c: OfficeContext,
+  reply: FastifyReply,
+  user: OfficeUser,
+  m: Loaded | undefined,
+  values: Record<string, string>,
+  problems: Record<string, string> = {},
+  status = 200,
+  extra: { flash?: string; problem?: string } = {},
+) =>
+  sendPage(
+    reply,
+    'member-form',
+    {
+      title: m ? `${m.row.first_name} ${m.row.last_name}`.trim() : 'Add a member',
+      section: 'members',
+      user,
+      m,
+      canLogIn: m ? m.row.password_hash !== null : false,
+      invited: m ? await lastInvitation(c.s.db, m.row.id) : null,
+      // One time on this page: the zone beside it.
+      when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
+      values,
+      problems,
+      fields: MEMBER_FIELDS,
+      family: FAMILY_FIELDS,
+      sharing: SHARING,
+      photo: m?.row.profile_picture ?? '',
+      action: m ? `${BASE}/${m.row.id}` : `${BASE}/new`,
+      ...extra,
+    },
+    status,
+  );
+
+const gone = (reply: FastifyReply, user: OfficeUser) =>
+  notThere(
+    reply,
+    user,
+    'members',
+    'This member is not there any more.',
+    BASE,
+    'Back to the members',
+  );
+
+async function save(
+  c: OfficeContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  m: Loaded | undefined,
+) {
   const { s, sessions } = c;
-  const base = '/office/members';
-
-  async function member(id: number | null) {
-    if (id === null) return undefined;
-    const row = await s.db
+  const form = postedForm(request);
+  const user = officeUser(request);
+  if (idParam(request) !== null && !m) return gone(reply, user);
+  const typed = form.fields;
+  if (form.refused) return formPage(c, reply, user, m, typed, {}, 413, { problem: form.refused });
+  const { problems, values } = checkFields([...MEMBER_FIELDS, ...FAMILY_FIELDS], typed);
+  if (!problems.email && !looksLikeEmail(values.email ?? ''))
+    problems.email = 'Please enter a valid e-mail address.';
+  const { children, problem: childProblem } = readChildren(values.children ?? '');
+  if (childProblem && !problems.children) problems.children = childProblem;
+  const { phones, problem: phoneProblem } = readPhones(values.phones ?? '');
+  if (phoneProblem && !problems.phones) problems.phones = phoneProblem;
+  if (!problems.email) {
+    const other = await s.db
       .selectFrom('members')
-      .selectAll()
-      .where('id', '=', id)
+      .select('id')
+      .where('email_key', '=', emailKey(values.email ?? ''))
       .executeTakeFirst();
-    if (!row) return undefined;
-    const children = await s.db
-      .selectFrom('member_children')
-      .select(['name', 'dob'])
-      .where('member_id', '=', id)
-      .orderBy('position')
-      .execute();
-    const phones = await s.db
-      .selectFrom('member_phones')
-      .select(['country_id', 'number_id', 'number'])
-      .where('member_id', '=', id)
-      .orderBy('position')
-      .execute();
-    return { row, children, phones };
+    if (other && other.id !== m?.row.id) problems.email = 'Another member has this e-mail address.';
   }
-  type Loaded = NonNullable<Awaited<ReturnType<typeof member>>>;
+  let photo: string | undefined;
+  if (form.problem) problems.file = form.problem;
+  else if (form.file) {
+    const checked = await reencodeImage(form.file.path);
+    if (!checked.ok) problems.file = checked.problem;
+    else if (Object.keys(problems).length === 0)
+      photo = await storeUpload(c.options.filesDir, checked);
+    else problems.file = PHOTO_AGAIN;
+  }
+  if (Object.keys(problems).length > 0) return formPage(c, reply, user, m, typed, problems, 400);
 
-  const valuesOf = (m: Loaded | undefined): Record<string, string> => ({
-    ...Object.fromEntries(
-      MEMBER_FIELDS.map((f) => [
-        f.name,
-        m ? String(m.row[f.name as keyof Loaded['row']] ?? '') : '',
-      ]),
-    ),
-    children: (m?.children ?? [])
-      .map((ch) => (ch.dob ? `${ch.name}, ${ch.dob}` : ch.name))
-      .join('\n'),
-    phones: (m?.phones ?? []).map(phoneLine).join('\n'),
-    ...Object.fromEntries(
-      SHARING.map(([key]) => [key, !m || Number(m.row[key]) === 1 ? 'on' : '']),
-    ),
-  });
-
-  const formPage = async (
-    reply: FastifyReply,
-    user: OfficeUser,
-    m: Loaded | undefined,
-    values: Record<string, string>,
-    problems: Record<string, string> = {},
-    status = 200,
-    extra: { flash?: string; problem?: string } = {},
-  ) =>
-    sendPage(
-      reply,
-      'member-form',
-      {
-        title: m ? `${m.row.first_name} ${m.row.last_name}`.trim() : 'Add a member',
-        section: 'members',
+  const now = s.now();
+  const record = {
+    ...Object.fromEntries(MEMBER_FIELDS.map((f) => [f.name, values[f.name] ?? ''])),
+    email: values.email ?? '',
+    email_key: emailKey(values.email ?? ''),
+    first_name: values.first_name ?? '',
+    last_name: values.last_name ?? '',
+    ...Object.fromEntries(SHARING.map(([key]) => [key, typed[key] === 'on' ? 1 : 0])),
+    ...(photo ? { profile_picture: photo } : {}),
+    updated_at: now,
+  };
+  const saved = await s.db
+    .transaction()
+    .execute(async (trx) => {
+      let memberId: number;
+      if (m) {
+        await trx.updateTable('members').set(record).where('id', '=', m.row.id).execute();
+        memberId = m.row.id;
+        await trx.deleteFrom('member_children').where('member_id', '=', memberId).execute();
+        await trx.deleteFrom('member_phones').where('member_id', '=', memberId).execute();
+      } else {
+        const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
+        ({ id: memberId } = await trx
+          .insertInto('members')
+          .values({ ...blank, ...record, password_hash: null, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      }
+      if (children.length > 0) {
+        await trx
+          .insertInto('member_children')
+          .values(children.map((ch, position) => ({ member_id: memberId, position, ...ch })))
+          .execute();
+      }
+      if (phones.length > 0) {
+        await trx
+          .insertInto('member_phones')
+          .values(phones.map((p, position) => ({ member_id: memberId, position, ...p })))
+          .execute();
+      }
+      const name = `${record.first_name} ${record.last_name}`.trim();
+      await writeAudit(
+        trx,
         user,
-        m,
-        canLogIn: m ? m.row.password_hash !== null : false,
-        invited: m ? await lastInvitation(s.db, m.row.id) : null,
-        // One time on this page: the zone beside it.
-        when: (ms: number) => `${c.clock.time(ms)} (${c.clock.zone})`,
-        values,
-        problems,
-        fields: MEMBER_FIELDS,
-        family: FAMILY_FIELDS,
-        sharing: SHARING,
-        photo: m?.row.profile_picture ?? '',
-        action: m ? `${base}/${m.row.id}` : `${base}/new`,
-        ...extra,
+        m ? 'changed a member' : 'added a member',
+        `#${memberId} ${name} <${record.email}>`,
+        now,
+      );
+      return memberId;
+    })
+    .then(
+      (memberId) => ({ ok: true as const, memberId }),
+      async (error: unknown) => {
+        if (photo) await removeUpload(c.options.filesDir, photo);
+        return { ok: false as const, error };
       },
-      status,
     );
-
-  const gone = (reply: FastifyReply, user: OfficeUser) =>
-    notThere(
+  if (!saved.ok) {
+    // What was typed comes back in the form; the office can save again.
+    const busy = saved.error instanceof Busy;
+    if (!busy) request.log.error({ err: saved.error }, 'a member could not be saved');
+    return formPage(
+      c,
       reply,
       user,
-      'members',
-      'This member is not there any more.',
-      base,
-      'Back to the members',
-    );
-
-  registerMemberList(office, c);
-
-  async function save(request: FastifyRequest, reply: FastifyReply, m: Loaded | undefined) {
-    const form = postedForm(request);
-    const user = officeUser(request);
-    if (idParam(request) !== null && !m) return gone(reply, user);
-    const typed = form.fields;
-    if (form.refused) return formPage(reply, user, m, typed, {}, 413, { problem: form.refused });
-    const { problems, values } = checkFields([...MEMBER_FIELDS, ...FAMILY_FIELDS], typed);
-    if (!problems.email && !looksLikeEmail(values.email ?? ''))
-      problems.email = 'Please enter a valid e-mail address.';
-    const { children, problem: childProblem } = readChildren(values.children ?? '');
-    if (childProblem && !problems.children) problems.children = childProblem;
-    const { phones, problem: phoneProblem } = readPhones(values.phones ?? '');
-    if (phoneProblem && !problems.phones) problems.phones = phoneProblem;
-    if (!problems.email) {
-      const other = await s.db
-        .selectFrom('members')
-        .select('id')
-        .where('email_key', '=', emailKey(values.email ?? ''))
-        .executeTakeFirst();
-      if (other && other.id !== m?.row.id)
-        problems.email = 'Another member has this e-mail address.';
-    }
-    let photo: string | undefined;
-    if (form.problem) problems.file = form.problem;
-    else if (form.file) {
-      const checked = await reencodeImage(form.file.path);
-      if (!checked.ok) problems.file = checked.problem;
-      else if (Object.keys(problems).length === 0)
-        photo = await storeUpload(c.options.filesDir, checked);
-      else problems.file = PHOTO_AGAIN;
-    }
-    if (Object.keys(problems).length > 0) return formPage(reply, user, m, typed, problems, 400);
-
-    const now = s.now();
-    const record = {
-      ...Object.fromEntries(MEMBER_FIELDS.map((f) => [f.name, values[f.name] ?? ''])),
-      email: values.email ?? '',
-      email_key: emailKey(values.email ?? ''),
-      first_name: values.first_name ?? '',
-      last_name: values.last_name ?? '',
-      ...Object.fromEntries(SHARING.map(([key]) => [key, typed[key] === 'on' ? 1 : 0])),
-      ...(photo ? { profile_picture: photo } : {}),
-      updated_at: now,
-    };
-    const saved = await s.db
-      .transaction()
-      .execute(async (trx) => {
-        let memberId: number;
-        if (m) {
-          await trx.updateTable('members').set(record).where('id', '=', m.row.id).execute();
-          memberId = m.row.id;
-          await trx.deleteFrom('member_children').where('member_id', '=', memberId).execute();
-          await trx.deleteFrom('member_phones').where('member_id', '=', memberId).execute();
-        } else {
-          const blank = Object.fromEntries(MEMBER_DETAIL_COLUMNS.map((col) => [col, '']));
-          ({ id: memberId } = await trx
-            .insertInto('members')
-            .values({ ...blank, ...record, password_hash: null, created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow());
-        }
-        if (children.length > 0) {
-          await trx
-            .insertInto('member_children')
-            .values(children.map((ch, position) => ({ member_id: memberId, position, ...ch })))
-            .execute();
-        }
-        if (phones.length > 0) {
-          await trx
-            .insertInto('member_phones')
-            .values(phones.map((p, position) => ({ member_id: memberId, position, ...p })))
-            .execute();
-        }
-        const name = `${record.first_name} ${record.last_name}`.trim();
-        await writeAudit(
-          trx,
-          user,
-          m ? 'changed a member' : 'added a member',
-          `#${memberId} ${name} <${record.email}>`,
-          now,
-        );
-        return memberId;
-      })
-      .then(
-        (memberId) => ({ ok: true as const, memberId }),
-        async (error: unknown) => {
-          if (photo) await removeUpload(c.options.filesDir, photo);
-          return { ok: false as const, error };
-        },
-      );
-    if (!saved.ok) {
-      // What was typed comes back in the form; the office can save again.
-      const busy = saved.error instanceof Busy;
-      if (!busy) request.log.error({ err: saved.error }, 'a member could not be saved');
-      return formPage(reply, user, m, typed, photo ? { file: PHOTO_AGAIN } : {}, busy ? 503 : 500, {
-        problem: `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so nothing is saved. What you typed is still here: please save again in a moment.`,
-      });
-    }
-    const id = saved.memberId;
-    if (photo && m?.row.profile_picture)
-      await removeUpload(c.options.filesDir, m.row.profile_picture);
-    s.directory.invalidate(id);
-    await sessions.setFlash(
-      user.sessionId,
-      m
-        ? `The details of ${record.first_name} ${record.last_name} are saved.`
-        : `${record.first_name} ${record.last_name} is added. Send the invitation so that they can choose a password.`,
-    );
-    return reply.redirect(m ? base : `${base}/${id}`, 303);
-  }
-
-  office.get('/members/new', async (request, reply) => {
-    const user = officeUser(request);
-    return formPage(reply, user, undefined, valuesOf(undefined));
-  });
-  office.post(
-    '/members/new',
-    { config: { upload: 'image', keepsRefusedForm: true } },
-    async (request, reply) => save(request, reply, undefined),
-  );
-
-  office.get('/members/:id', async (request, reply) => {
-    const user = officeUser(request);
-    const m = await member(idParam(request));
-    if (!m) return gone(reply, user);
-    return formPage(reply, user, m, valuesOf(m), {}, 200, {
-      flash: await sessions.takeFlash(user.sessionId),
-    });
-  });
-  office.post(
-    '/members/:id',
-    { config: { upload: 'image', keepsRefusedForm: true } },
-    async (request, reply) => save(request, reply, await member(idParam(request))),
-  );
-
-  /** The page that asks before an invitation is sent; `seen` is the last invitation it knows. */
-  const invitePage = async (reply: FastifyReply, user: OfficeUser, m: Loaded, status = 200) => {
-    const last = await lastInvitation(s.db, m.row.id);
-    const name = `${m.row.first_name} ${m.row.last_name}`.trim();
-    return sendPage(
-      reply,
-      'confirm',
+      m,
+      typed,
+      photo ? { file: PHOTO_AGAIN } : {},
+      busy ? 503 : 500,
       {
-        title: last ? 'Send the invitation again' : 'Send the invitation',
-        section: 'members',
-        user,
-        question: last
-          ? `An invitation went to ${name} (${m.row.email}) on ${c.clock.time(last.at)} (${c.clock.zone}). Send another one? It tells again how to choose a password in the app.`
-          : `Send ${name} the invitation at ${m.row.email}? It tells how to choose a password in the app (Forgot Password).`,
-        action: `${base}/${m.row.id}/invite`,
-        keep: { seen: String(last?.id ?? 0) },
-        confirmCaption: last ? 'Send it again' : 'Send the invitation',
-        back: `${base}/${m.row.id}`,
+        problem: `${busy ? 'The server is busy just now' : 'Something went wrong on the server'}, so nothing is saved. What you typed is still here: please save again in a moment.`,
       },
-      status,
     );
-  };
+  }
+  const id = saved.memberId;
+  if (photo && m?.row.profile_picture)
+    await removeUpload(c.options.filesDir, m.row.profile_picture);
+  s.directory.invalidate(id);
+  await sessions.setFlash(
+    user.sessionId,
+    m
+      ? `The details of ${record.first_name} ${record.last_name} are saved.`
+      : `${record.first_name} ${record.last_name} is added. Send the invitation so that they can choose a password.`,
+  );
+  return reply.redirect(m ? BASE : `${BASE}/${id}`, 303);
+}
 
-  office.get('/members/:id/invite', async (request, reply) => {
-    const user = officeUser(request);
-    const m = await member(idParam(request));
-    if (!m) return gone(reply, user);
-    if (m.row.password_hash !== null) return alreadyIn(reply, user, m);
-    return invitePage(reply, user, m);
+async function newMemberForm(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  return formPage(c, reply, user, undefined, valuesOf(undefined));
+}
+
+async function addMember(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  return save(c, request, reply, undefined);
+}
+
+async function memberForm(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { sessions } = c;
+  const user = officeUser(request);
+  const m = await member(c, idParam(request));
+  if (!m) return gone(reply, user);
+  return formPage(c, reply, user, m, valuesOf(m), {}, 200, {
+    flash: await sessions.takeFlash(user.sessionId),
   });
+}
 
-  const alreadyIn = (reply: FastifyReply, user: OfficeUser, m: Loaded) =>
-    sendPage(
+async function saveMember(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  return save(c, request, reply, await member(c, idParam(request)));
+}
+
+/** The page that asks before an invitation is sent; `seen` is the last invitation it knows. */
+const invitePage = async (
+  c: OfficeContext,
+  reply: FastifyReply,
+  user: OfficeUser,
+  m: Loaded,
+  status = 200,
+) => {
+  const last = await lastInvitation(c.s.db, m.row.id);
+  const name = `${m.row.first_name} ${m.row.last_name}`.trim();
+  return sendPage(
+    reply,
+    'confirm',
+    {
+      title: last ? 'Send the invitation again' : 'Send the invitation',
+      section: 'members',
+      user,
+      question: last
+        ? `An invitation went to ${name} (${m.row.email}) on ${c.clock.time(last.at)} (${c.clock.zone}). Send another one? It tells again how to choose a password in the app.`
+        : `Send ${name} the invitation at ${m.row.email}? It tells how to choose a password in the app (Forgot Password).`,
+      action: `${BASE}/${m.row.id}/invite`,
+      keep: { seen: String(last?.id ?? 0) },
+      confirmCaption: last ? 'Send it again' : 'Send the invitation',
+      back: `${BASE}/${m.row.id}`,
+    },
+    status,
+  );
+};
+
+async function askToInvite(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  const m = await member(c, idParam(request));
+  if (!m) return gone(reply, user);
+  if (m.row.password_hash !== null) return alreadyIn(reply, user, m);
+  return invitePage(c, reply, user, m);
+}
+
+const alreadyIn = (reply: FastifyReply, user: OfficeUser, m: Loaded) =>
+  sendPage(
+    reply,
+    'message',
+    {
+      title: 'No invitation needed',
+      section: 'members',
+      user,
+      message: `${m.row.first_name} ${m.row.last_name} has chosen a password and can log in already, so no invitation was sent. A forgotten password is reset in the app with Forgot Password.`,
+      back: `${BASE}/${m.row.id}`,
+      backCaption: 'Back to the member',
+    },
+    409,
+  );
+
+async function invite(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { s, sessions } = c;
+  const user = officeUser(request);
+  const fields = formFields(request);
+  const m = await member(c, idParam(request));
+  if (!m) return gone(reply, user);
+  if (m.row.password_hash !== null) return alreadyIn(reply, user, m);
+  const seen = Number(fields.seen ?? '0');
+  const sent = await s.db.transaction().execute(async (trx) => {
+    // An invitation this form did not know of (a second click, an old tab): ask again.
+    const last = await lastInvitation(trx, m.row.id);
+    if (last && last.id !== seen) return false;
+    await sendInvite(s.mailer, m.row, s.appName, trx);
+    await writeAudit(
+      trx,
+      user,
+      'invited a member',
+      `${invitationTag(m.row.id)} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
+      s.now(),
+    );
+    return true;
+  });
+  if (!sent) return invitePage(c, reply, user, m, 409);
+  s.mailer.kick();
+  await sessions.setFlash(
+    user.sessionId,
+    `The invitation is on its way to ${m.row.email}: it tells how to choose a password in the app.`,
+  );
+  return reply.redirect(`${BASE}/${m.row.id}`, 303);
+}
+
+async function askToRemove(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const user = officeUser(request);
+  const m = await member(c, idParam(request));
+  if (!m) return gone(reply, user);
+  return askFirst(reply, user, 'members', {
+    title: 'Remove the member',
+    question: `Remove ${m.row.first_name} ${m.row.last_name} (${m.row.email})? The account, its family details and phone numbers are deleted, its sessions end, and the directory no longer lists it. This cannot be undone.`,
+    action: `${BASE}/${m.row.id}/delete`,
+    back: `${BASE}/${m.row.id}`,
+  });
+}
+
+async function removeMember(c: OfficeContext, request: FastifyRequest, reply: FastifyReply) {
+  const { s, sessions } = c;
+  const user = officeUser(request);
+  const m = await member(c, idParam(request));
+  if (!m) return gone(reply, user);
+  if (m.row.id === user.memberId) {
+    return sendPage(
       reply,
       'message',
       {
-        title: 'No invitation needed',
+        title: 'Not removed',
         section: 'members',
         user,
-        message: `${m.row.first_name} ${m.row.last_name} has chosen a password and can log in already, so no invitation was sent. A forgotten password is reset in the app with Forgot Password.`,
-        back: `${base}/${m.row.id}`,
-        backCaption: 'Back to the member',
+        message: 'You cannot remove your own account here.',
+        back: BASE,
       },
-      409,
+      400,
     );
-
-  office.post('/members/:id/invite', async (request, reply) => {
-    const user = officeUser(request);
-    const fields = formFields(request);
-    const m = await member(idParam(request));
-    if (!m) return gone(reply, user);
-    if (m.row.password_hash !== null) return alreadyIn(reply, user, m);
-    const seen = Number(fields.seen ?? '0');
-    const sent = await s.db.transaction().execute(async (trx) => {
-      // An invitation this form did not know of (a second click, an old tab): ask again.
-      const last = await lastInvitation(trx, m.row.id);
-      if (last && last.id !== seen) return false;
-      await sendInvite(s.mailer, m.row, s.appName, trx);
-      await writeAudit(
-        trx,
-        user,
-        'invited a member',
-        `${invitationTag(m.row.id)} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
-        s.now(),
-      );
-      return true;
-    });
-    if (!sent) return invitePage(reply, user, m, 409);
-    s.mailer.kick();
-    await sessions.setFlash(
-      user.sessionId,
-      `The invitation is on its way to ${m.row.email}: it tells how to choose a password in the app.`,
-    );
-    return reply.redirect(`${base}/${m.row.id}`, 303);
-  });
-
-  office.get('/members/:id/delete', async (request, reply) => {
-    const user = officeUser(request);
-    const m = await member(idParam(request));
-    if (!m) return gone(reply, user);
-    return sendPage(reply, 'confirm', {
-      title: 'Remove the member',
-      section: 'members',
+  }
+  await s.sessions.endAll(m.row.id);
+  await s.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('members').where('id', '=', m.row.id).execute();
+    await writeAudit(
+      trx,
       user,
-      question: `Remove ${m.row.first_name} ${m.row.last_name} (${m.row.email})? The account, its family details and phone numbers are deleted, its sessions end, and the directory no longer lists it. This cannot be undone.`,
-      action: `${base}/${m.row.id}/delete`,
-      confirmCaption: 'Remove the member',
-      danger: true,
-      back: `${base}/${m.row.id}`,
-    });
+      'removed a member',
+      `#${m.row.id} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
+      s.now(),
+    );
   });
-
-  office.post('/members/:id/delete', async (request, reply) => {
-    const user = officeUser(request);
-    const m = await member(idParam(request));
-    if (!m) return gone(reply, user);
-    if (m.row.id === user.memberId) {
-      return sendPage(
-        reply,
-        'message',
-        {
-          title: 'Not removed',
-          section: 'members',
-          user,
-          message: 'You cannot remove your own account here.',
-          back: base,
-        },
-        400,
-      );
-    }
-    await s.sessions.endAll(m.row.id);
-    await s.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('members').where('id', '=', m.row.id).execute();
-      await writeAudit(
-        trx,
-        user,
-        'removed a member',
-        `#${m.row.id} ${m.row.first_name} ${m.row.last_name} <${m.row.email}>`,
-        s.now(),
-      );
-    });
-    if (m.row.profile_picture) await removeUpload(c.options.filesDir, m.row.profile_picture);
-    s.directory.invalidate(m.row.id);
-    await sessions.setFlash(user.sessionId, `${m.row.first_name} ${m.row.last_name} is removed.`);
-    return reply.redirect(base, 303);
-  });
+  if (m.row.profile_picture) await removeUpload(c.options.filesDir, m.row.profile_picture);
+  s.directory.invalidate(m.row.id);
+  await sessions.setFlash(user.sessionId, `${m.row.first_name} ${m.row.last_name} is removed.`);
+  return reply.redirect(BASE, 303);
 }

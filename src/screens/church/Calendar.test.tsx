@@ -6,9 +6,10 @@ import type { Config } from '@jest/types';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { addDays, daysShown, parseDayKey } from '../../components/Agenda';
+import { addMonths, monthWeeks, swipeOf } from '../../components/MonthView';
 import { type Answer, reply, startFakeServer } from '../../test/fakeServer';
 import { fileEvents, localDayKey, mergeDays } from './Calendar';
-import { openAsGuest } from '../../test/openFromMenu';
+import { openAsGuest, openFromMenu } from '../../test/openFromMenu';
 
 const FAILED = 'Something went wrong !!';
 /** 22:30 UTC on 11 May 2026: already 01:30 on 12 May on the phone. */
@@ -139,6 +140,36 @@ describe('the agenda days', () => {
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
   });
 
+  it.each([
+    ['2026-01-31', 1, '2026-02-28'],
+    ['2024-01-31', 1, '2024-02-29'],
+    ['2026-03-31', -1, '2026-02-28'],
+    ['2026-12-15', 1, '2027-01-15'],
+    ['2026-01-15', -1, '2025-12-15'],
+  ])('turns %s by %i month(s) to %s', (day, count, turned) => {
+    expect(addMonths(day, count)).toBe(turned);
+  });
+
+  it.each([
+    ['2026-05-12', 6, '2026-04-26', '2026-06-06'],
+    ['2026-02-10', 4, '2026-02-01', '2026-02-28'],
+    ['2026-08-01', 6, '2026-07-26', '2026-09-05'],
+  ])('draws the month of %s in %i weeks from Sunday %s to Saturday %s', (day, count, from, to) => {
+    const weeks = monthWeeks(day);
+    expect(weeks).toHaveLength(count);
+    expect(weeks.every((week) => week.length === 7)).toBe(true);
+    expect([weeks[0]?.[0]?.key, weeks.at(-1)?.[6]?.key]).toEqual([from, to]);
+  });
+
+  it.each([
+    ['a quick swipe to the left', { dx: -120, dy: 10, vx: -0.8 }, 'left'],
+    ['a quick swipe to the right', { dx: 90, dy: -30, vx: 0.5 }, 'right'],
+    ['a slow drag', { dx: -120, dy: 0, vx: -0.2 }, null],
+    ['a slanting stroke', { dx: -120, dy: 90, vx: -0.9 }, null],
+  ])('reads %s as %p', (_, gesture, swipe) => {
+    expect(swipeOf(gesture as Parameters<typeof swipeOf>[0])).toBe(swipe);
+  });
+
   it("takes today from the phone's clock in its own zone", () => {
     expect(localDayKey(NOW)).toBe('2026-05-12');
   });
@@ -165,6 +196,18 @@ describe('the calendar screen', () => {
     expect(server.bodiesOf('event')).toEqual([undefined]);
   });
 
+  it('asks again, and shows the new reply, each time the calendar is opened anew', async () => {
+    const server = await openCalendar(reply.ok([event('Choir', '2026-05-12 19:30:00')]));
+    await screen.findByText('Choir');
+    await openFromMenu('CONTACT US');
+    await screen.findByText('Contact Us');
+    server.on('event', reply.ok([event('Vigil', '2026-05-12 20:00:00')]));
+    await openFromMenu('CALENDAR');
+    await screen.findByText('Vigil');
+    expect(screen.queryByText('Choir')).toBeNull();
+    expect(server.bodiesOf('event')).toEqual([undefined, undefined]);
+  });
+
   it('shows a tapped day with its events, in reply order', async () => {
     await openCalendar(
       reply.ok([event('Choir', '2026-05-11 19:30:00'), event('Prayer', '2026-05-11 20:00:00')]),
@@ -173,6 +216,25 @@ describe('the calendar screen', () => {
     await screen.findByText('Choir');
     const titles = screen.getAllByText(/^(Choir|Prayer)$/).map((n) => n.props.children);
     expect(titles).toEqual(['Choir', 'Prayer']);
+  });
+
+  it('turns the month with its arrows, and to the month of a greyed day tapped', async () => {
+    await openCalendar(reply.ok([event('Fair', '2026-06-06 10:00:00')]));
+    expect(screen.getByText('May 2026')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    await screen.findByText('June 2026');
+    expect(screen.getByRole('button', { name: /Tuesday 30 June 2026/ })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    await screen.findByText('April 2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    await screen.findByText('May 2026');
+    // The last days of May's view belong to June.
+    fireEvent.press(screen.getByLabelText(/Saturday 6 June 2026 You have entries/));
+    await screen.findByText('June 2026');
+    await screen.findByText('Fair');
+    // 12 June: the day of June that the agenda asked for when the arrow first turned to it.
+    expect(listedDays()).toEqual(['Saturday 6 June 2026', 'Friday 12 June 2026']);
   });
 
   it.each([

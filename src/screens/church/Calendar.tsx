@@ -1,13 +1,14 @@
 // The congregation's events day by day: all events are asked for once, filed under the day
 // each starts on, and shown in the agenda; the selected day is today on the phone's clock.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Agenda } from '../../components/Agenda';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { showToast } from '../../components/toast';
-import { type ApiReply, isJsonObject, isPresent } from '../../core/api';
+import { type ApiReply, isJsonObject, isPresent, post } from '../../core/api';
 import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
 
@@ -75,21 +76,52 @@ export function mergeDays(
 
 const rowHasChanged = (a: AgendaItem, b: AgendaItem) => a.name !== b.name;
 
+/** How long a request sent as the screen began to draw may wait to be taken by it. */
+const STARTED_FOR_MS = 10_000;
+
+/**
+ * The `event` request sent when the screen begins to draw, so that the reply travels while
+ * the agenda is drawn; taken once by the screen when it is shown. A draw that React set aside
+ * and began anew finds it and sends no second one.
+ */
+let drawing: { reply: Promise<ApiReply>; at: number } | undefined;
+
+function startEventRequest(): void {
+  if (drawing && Date.now() - drawing.at < STARTED_FOR_MS) return;
+  const reply = post('event', undefined);
+  // Handled by the screen that takes it; one never taken must not be reported as unhandled.
+  reply.catch(() => undefined);
+  drawing = { reply, at: Date.now() };
+}
+
+function takeEventRequest(): Promise<ApiReply> | undefined {
+  const started = drawing && Date.now() - drawing.at < STARTED_FOR_MS ? drawing.reply : undefined;
+  drawing = undefined;
+  return started;
+}
+
 export default function Calendar() {
+  useState(startEventRequest);
   const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
-  const { value } = useLoad('event', undefined, fileEvents, {
+  const { value, copyAt, retry } = useLoad('event', undefined, fileEvents, {
     onFailure: () => showToast(FAILED),
+    started: takeEventRequest,
+    keepCopy: true,
   });
   useEffect(() => {
     if (value?.malformed) showToast(FAILED);
   }, [value]);
-  const eventsData = useMemo(() => mergeDays(asked, value?.days), [asked, value]);
+  // The events are filed into the agenda in a render that gives way to the browser now and
+  // then, so that a month of many events never holds the page for long.
+  const days = useDeferredValue(value?.days);
+  const eventsData = useMemo(() => mergeDays(asked, days), [asked, days]);
   const loadItems = useCallback(
     (day: string) => setAsked((before) => (before.has(day) ? before : new Set(before).add(day))),
     [],
   );
   return (
     <ScreenFrame defaultStatusBar>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <Agenda
         items={eventsData}
         selected={localDayKey(new Date())}

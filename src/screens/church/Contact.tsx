@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from '../../components/theme';
 import { showToast } from '../../components/toast';
@@ -64,12 +65,14 @@ export default function Contact() {
     loading,
     value: contactData,
     failed,
+    copyAt,
     retry,
-  } = useLoad('contact-details', {}, readContact);
+  } = useLoad('contact-details', {}, readContact, { keepCopy: true });
   const mobileData = contactData?.mobileData;
   const emails = contactData?.emails ?? [];
   return (
     <ScreenFrame loading={loading}>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <Text style={styles.heading} accessibilityRole="header">
@@ -97,7 +100,10 @@ export default function Contact() {
                 </View>
               ))
             ) : (
-              <NothingFound text="No records found" onRetry={failed ? retry : undefined} />
+              <NothingFound
+                text="No records found"
+                onRetry={failed && copyAt === undefined ? retry : undefined}
+              />
             )}
           </Section>
           <Section icon="file-tray" label="Email Address">

@@ -7,6 +7,7 @@ import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts } from '../../components/theme';
 import { type ApiReply, fileUrl, isJsonObject } from '../../core/api';
@@ -55,16 +56,18 @@ export default function Leadership() {
     loading,
     value: leadershipData,
     failed,
+    copyAt,
     retry,
-  } = useLoad('leadershipList', undefined, readLeaders);
+  } = useLoad('leadershipList', undefined, readLeaders, { keepCopy: true });
   const rows = leaderRows(leadershipData ?? []);
   return (
     <ScreenFrame>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <CoverBackground source={background} style={styles.background}>
         <ListFrame
           data={rows}
           loading={loading}
-          onRetry={failed ? retry : undefined}
+          onRetry={failed && copyAt === undefined ? retry : undefined}
           keyOf={rowKey}
           emptyText="No records found"
           renderItem={(row) => <LeaderRow leaders={row} />}

@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_LIGHT_TO_DARK } from '../../components/theme';
 import type { ApiReply } from '../../core/api';
@@ -18,13 +19,16 @@ export function readLyricsList(reply: ApiReply): ServerRecord[] {
 
 export default function Lyrics() {
   const { goTo } = useNavigator();
-  const { loading, value, failed, retry } = useLoad('lyrics', undefined, readLyricsList);
+  const { loading, value, failed, copyAt, retry } = useLoad('lyrics', undefined, readLyricsList, {
+    keepCopy: true,
+  });
   return (
     <ScreenFrame>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <ListFrame
         data={value}
         loading={loading}
-        onRetry={failed ? retry : undefined}
+        onRetry={failed && copyAt === undefined ? retry : undefined}
         keyOf={recordKey}
         emptyText=""
         renderItem={(song) => (

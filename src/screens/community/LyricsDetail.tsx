@@ -1,5 +1,6 @@
 // One song's words, with its picture when it has one. Leaving the screen before the song came
 // cancels the request; the hardware back button leads to the list while this screen is shown.
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { type ApiReply, isJsonObject } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
@@ -18,13 +19,15 @@ export default function LyricsDetail() {
   const id = idOf(useRouteParams().id);
   const loaded = useLoad(id === null ? null : 'lyrics/detail', { lyrics_id: id }, readSong, {
     cancelOnClose: true,
+    keepCopy: true,
   });
-  const onRetry = loaded.failed ? loaded.retry : undefined;
+  const onRetry = loaded.failed && loaded.copyAt === undefined ? loaded.retry : undefined;
   const loading = id !== null && loaded.loading;
   const song = loading ? null : (loaded.value ?? null);
   const title = textOf(song?.song_title);
   return (
     <ScreenFrame title={title} handleHardwareBack loading={loading}>
+      <OfflineLine at={loading ? undefined : loaded.copyAt} onRetry={loaded.retry} />
       <DetailPage
         onRetry={onRetry}
         grey

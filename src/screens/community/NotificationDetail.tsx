@@ -1,4 +1,5 @@
 // One notice in full: its picture when it has one, and its text as plain text.
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { type ApiReply, isJsonObject } from '../../core/api';
 import { useLoad } from '../../hooks/useLoad';
@@ -23,13 +24,14 @@ export function noticeEndpoint(id: string | number | null): string | null {
 
 export default function NotificationDetail() {
   const endpoint = noticeEndpoint(idOf(useRouteParams().notification_id));
-  const loaded = useLoad(endpoint, {}, readNotice);
-  const onRetry = loaded.failed ? loaded.retry : undefined;
+  const loaded = useLoad(endpoint, {}, readNotice, { keepCopy: true });
+  const onRetry = loaded.failed && loaded.copyAt === undefined ? loaded.retry : undefined;
   const loading = endpoint !== null && loaded.loading;
   const notice = loading ? null : (loaded.value ?? null);
   const headline = textOf(notice?.detail);
   return (
     <ScreenFrame title={headline} wideTitle loading={loading}>
+      <OfflineLine at={loading ? undefined : loaded.copyAt} onRetry={loaded.retry} />
       <DetailPage
         onRetry={onRetry}
         picture={textOf(notice?.image)}

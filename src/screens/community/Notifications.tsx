@@ -6,6 +6,7 @@ import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
 import { EnlargeablePicture } from '../../components/PictureViewer';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { STACKING_SCALE, useTextScale } from '../../components/textScale';
 import { Colors, Fonts } from '../../components/theme';
@@ -23,14 +24,22 @@ export function readNotices(reply: ApiReply): ServerRecord[] {
 }
 
 export default function Notifications() {
-  const { loading, value, failed, retry } = useLoad('notification', undefined, readNotices);
+  const { loading, value, failed, copyAt, retry } = useLoad(
+    'notification',
+    undefined,
+    readNotices,
+    {
+      keepCopy: true,
+    },
+  );
   return (
     <ScreenFrame>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <CoverBackground source={background} style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
-          onRetry={failed ? retry : undefined}
+          onRetry={failed && copyAt === undefined ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.cards}

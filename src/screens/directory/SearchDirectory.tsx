@@ -36,6 +36,8 @@ export interface MemberSummary {
 }
 
 const NONE: readonly MemberSummary[] = [];
+/** Members are never kept on the device, so a search with no connection finds nobody. */
+export const NEEDS_CONNECTION = 'The directory needs a connection.';
 
 /** The members of a `user/search` reply: a present `data` list, in the server's order. */
 export function readSearch(reply: ApiReply): readonly MemberSummary[] {
@@ -113,7 +115,7 @@ export default function SearchDirectory() {
         ref={list}
         data={searchRes}
         keyOf={recordKey}
-        emptyText=""
+        emptyText={failed && keyword !== '' ? NEEDS_CONNECTION : ''}
         onRetry={failed && keyword !== '' ? retry : undefined}
         ListHeaderComponent={header}
         // Room below the rows, so that the field can rise to the top however few rows there are.

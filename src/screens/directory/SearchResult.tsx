@@ -72,7 +72,7 @@ export default function SearchResult() {
         ) : (
           <Photo file={profile.photo} caption={profile.name} />
         )}
-        {failed ? <TryAgain onTryAgain={retry} /> : null}
+        {failed ? <TryAgain message="The profile needs a connection." onTryAgain={retry} /> : null}
         <View style={styles.column}>
           <Text style={styles.name} accessibilityRole="header">
             {profile.name}

@@ -23,6 +23,7 @@ import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ListFrame } from '../../components/ListFrame';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors, Fonts, GRADIENT_DARK_TO_LIGHT } from '../../components/theme';
 import { createNowPlaying, type NowPlaying } from '../../components/nowPlaying';
@@ -55,17 +56,20 @@ export function nextIndex(index: number, count: number): number {
 }
 
 export default function Audio() {
-  const { loading, value, failed, retry } = useLoad('audio', undefined, readTracks);
+  const { loading, value, failed, copyAt, retry } = useLoad('audio', undefined, readTracks, {
+    keepCopy: true,
+  });
   const list = value ?? [];
   return (
     <ScreenFrame loading={loading}>
+      <OfflineLine at={copyAt} onRetry={retry} />
       {list.length === 0 ? (
         <ListFrame
           data={list}
           keyOf={trackKey}
           renderItem={() => null}
           emptyText={EMPTY}
-          onRetry={failed ? retry : undefined}
+          onRetry={failed && copyAt === undefined ? retry : undefined}
         />
       ) : (
         <AudioPlayerPanel list={list} />

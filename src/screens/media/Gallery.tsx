@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { ListFrame } from '../../components/ListFrame';
 import { PictureViewer, type ViewedPicture } from '../../components/PictureViewer';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Colors } from '../../components/theme';
 import { type ApiReply, fileUrl } from '../../core/api';
@@ -27,7 +28,9 @@ const pictureKey = (picture: ViewedPicture, index: number) => `${index}:${pictur
 const doNothing = () => undefined;
 
 export default function Gallery() {
-  const { loading, value, failed, retry } = useLoad('gallery', undefined, readPictures);
+  const { loading, value, failed, copyAt, retry } = useLoad('gallery', undefined, readPictures, {
+    keepCopy: true,
+  });
   const [imageIndex, setImageIndex] = useState(0);
   const [isImageViewVisible, setImageViewVisible] = useState(false);
   useHardwareBack(doNothing);
@@ -38,11 +41,12 @@ export default function Gallery() {
   const pictures = value ?? [];
   return (
     <ScreenFrame loading={loading}>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <ListFrame
         data={pictures}
         keyOf={pictureKey}
         emptyText=""
-        onRetry={failed ? retry : undefined}
+        onRetry={failed && copyAt === undefined ? retry : undefined}
         contentContainerStyle={styles.column}
         renderItem={(picture, i) => <GalleryPicture picture={picture} index={i} onOpen={openAt} />}
       />

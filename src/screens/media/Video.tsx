@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CoverBackground } from '../../components/CoverBackground';
 
 import { ListFrame, recordKey } from '../../components/ListFrame';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { STACKING_SCALE, useTextScale } from '../../components/textScale';
 import { Colors, Fonts } from '../../components/theme';
@@ -30,14 +31,17 @@ export function readVideos(reply: ApiReply): ServerRecord[] {
 
 export default function Video() {
   const { goTo } = useNavigator();
-  const { loading, value, failed, retry } = useLoad('video', undefined, readVideos);
+  const { loading, value, failed, copyAt, retry } = useLoad('video', undefined, readVideos, {
+    keepCopy: true,
+  });
   return (
     <ScreenFrame>
+      <OfflineLine at={copyAt} onRetry={retry} />
       <CoverBackground source={background} style={styles.background}>
         <ListFrame
           data={value}
           loading={loading}
-          onRetry={failed ? retry : undefined}
+          onRetry={failed && copyAt === undefined ? retry : undefined}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.list}
