@@ -1,13 +1,15 @@
 // The root screen: the containers that carry safe areas and toasts above every
 // screen, and the navigation map. It hides the splash screen once it is shown.
 import * as SplashScreen from 'expo-splash-screen';
-import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, startTransition, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './components/appFonts';
-import { RootNavigator } from './navigation/RootNavigator';
+import { FirstScreenAlone } from './navigation/FirstScreen';
+import { NavigationRoot, NavigationStarting } from './navigation/navigationRoot';
+import { startsAtFirstScreen } from './navigation/start';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -49,11 +51,42 @@ export function App() {
 
 // The fonts arriving later must not draw the whole app again.
 const Root = memo(function Root() {
+  // Opening at the first content screen, that screen is drawn alone first; the navigation is
+  // built once it is on screen, in small steps that leave the page free to answer (a
+  // transition), and then takes its place.
+  const [navigation, setNavigation] = useState(() => !startsAtFirstScreen());
+  useEffect(() => {
+    if (navigation) return undefined;
+    return afterThisFrame(() => startTransition(() => setNavigation(true)));
+  }, [navigation]);
+  // The boundary is above the first screen: while the navigation's code comes, that screen
+  // stays on the page (a transition does not take down what is shown); a start that draws no
+  // first screen shows the gate's spinner meanwhile.
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      <RootSiblingParent>
-        <RootNavigator />
-      </RootSiblingParent>
+      <Suspense fallback={<NavigationStarting />}>
+        {navigation ? (
+          <RootSiblingParent>
+            <NavigationRoot />
+          </RootSiblingParent>
+        ) : (
+          <FirstScreenAlone />
+        )}
+      </Suspense>
     </SafeAreaProvider>
   );
 });
+
+/** Runs `task` once the coming frame has been painted; returns the way to cancel it. */
+function afterThisFrame(task: () => void): () => void {
+  // A frame callback runs just before that frame is painted; the timer after it, once it is on
+  // screen.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

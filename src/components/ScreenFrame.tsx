@@ -1,14 +1,13 @@
 // The frame of the content screens: a blue header bar with the menu button (top-level
 // screens) or a back button to the route's fixed parent (detail screens), the title, and a
 // body. Title and parent come from the route table unless the screen gives its own.
-import { useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CONTENT, type ContentRouteInfo, isContentRoute, type RouteName } from '../core/routes';
-import { useHardwareBack, useNavigator } from '../core/navigator';
+import { useHardwareBack, useNavigator, useRouteName } from '../core/navigator';
 import { IconButton } from './IconButton';
 import { Loading } from './Loading';
 import { Colors, Fonts } from './theme';
@@ -30,7 +29,7 @@ interface ScreenFrameProps {
 }
 
 function useRouteInfo(): ContentRouteInfo | undefined {
-  const { name } = useRoute();
+  const name = useRouteName();
   return isContentRoute(name) ? CONTENT[name] : undefined;
 }
 

@@ -1,7 +1,6 @@
 // The navigation's contract with the screens and widgets: screens lead to one another by
 // route name only. The navigation (src/navigation/) provides `goTo`, which finds the area that
 // holds the route and shows it there; screens and widgets import only this module of it.
-import { useRoute } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 
@@ -34,6 +33,20 @@ export const NavigatorContext = createContext<Navigator>({
   closeMenu: noop,
 });
 
+/** The route a screen is shown for: its name and the parameters it was opened with. */
+export interface ShownRoute {
+  name: string;
+  params?: object;
+}
+
+/** Given to each screen by the navigation (and to the first screen drawn before it). */
+export const ShownRouteContext = createContext<ShownRoute>({ name: '' });
+
+/** The name of the route the calling screen is shown for. */
+export function useRouteName(): string {
+  return useContext(ShownRouteContext).name;
+}
+
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
 }
@@ -58,6 +71,6 @@ export function useHardwareBack(onBack: () => void): void {
  * push notices, so a screen narrows each one before it uses it.
  */
 export function useRouteParams(): Record<string, unknown> {
-  const { params } = useRoute();
+  const { params } = useContext(ShownRouteContext);
   return typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
 }

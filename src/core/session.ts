@@ -19,10 +19,16 @@ const USER_TYPE_MEMBER = 'auth';
 const USER_TYPE_GUEST = 'guest';
 
 let queue: Promise<unknown> = Promise.resolve();
+/** Operations issued and not yet finished. */
+let pending = 0;
 
 function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  pending += 1;
   const result = queue.then(operation, operation);
-  queue = result.catch(() => undefined);
+  const done = () => {
+    pending -= 1;
+  };
+  queue = result.then(done, done);
   return result;
 }
 
@@ -40,6 +46,30 @@ function save(key: StoredKey, value: string): void {
 /** The stored kind of user, as stored ("auth", "guest", another text), or null. Rejects when the store fails. */
 export function readUserType(): Promise<string | null> {
   return read(USER_TYPE);
+}
+
+/**
+ * The stored kind of user read at once, where the platform's store answers at once (a
+ * browser's) and no change of the stored sign-in is still on its way; undefined where it must
+ * be read with `readUserType` (phones, a store that fails, a pending change).
+ */
+export function readUserTypeAtOnce(): string | null | undefined {
+  return readAtOnce(USER_TYPE);
+}
+
+/** The stored token read at once, as `readUserTypeAtOnce` reads the user type. */
+export function readTokenAtOnce(): string | null | undefined {
+  return readAtOnce(ID_TOKEN);
+}
+
+function readAtOnce(key: StoredKey): string | null | undefined {
+  const getAtOnce = platformStore.getAtOnce;
+  if (getAtOnce === undefined || pending > 0) return undefined;
+  try {
+    return getAtOnce(key);
+  } catch {
+    return undefined;
+  }
 }
 
 export function isGuest(userType: string | null): boolean {

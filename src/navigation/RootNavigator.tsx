@@ -10,8 +10,9 @@ import {
   DrawerActions,
   type NavigationState,
   StackActions,
+  useRoute,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Dimensions, Platform } from 'react-native';
 
 import { Colors } from '../components/theme';
@@ -29,16 +30,17 @@ import {
   SIGN_IN_ROUTES,
   type SignInRoutes,
 } from '../core/routes';
-import { addressOf } from './address';
+import { addressOf, pageTitle } from './address';
 import { createAreaStack } from './AreaStack';
 import { AuthGate } from './AuthGate';
 import { followBrowserHistory, type Place, syncBrowserHistory } from './browserHistory';
 import { createContentDrawer } from './ContentDrawer';
 import { NavigationContainer } from './navigationContainer';
-import { type GoTo, type Navigator, NavigatorContext } from '../core/navigator';
+import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from '../core/navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
 import { SideMenu } from './SideMenu';
+import { startingState } from './start';
 
 const Root = createAreaStack<Areas>();
 const Drawer = createContentDrawer<ContentRoutes>();
@@ -46,8 +48,21 @@ const SignIn = createAreaStack<SignInRoutes>();
 
 const navigationRef = createNavigationContainerRef<Areas>();
 
+/** A screen of the map, told which route it is shown for (core/navigator.ts). */
+function routed(Screen: ComponentType<object>): ComponentType<object> {
+  return function Routed(props: object) {
+    const { name, params } = useRoute();
+    const shown = useMemo(() => ({ name, params }), [name, params]);
+    return (
+      <ShownRouteContext.Provider value={shown}>
+        <Screen {...props} />
+      </ShownRouteContext.Provider>
+    );
+  };
+}
+
 const contentComponents = Object.fromEntries(
-  CONTENT_ROUTES.map((route) => [route, withScreenBoundary(contentScreen(route))]),
+  CONTENT_ROUTES.map((route) => [route, routed(withScreenBoundary(contentScreen(route)))]),
 ) as Record<keyof ContentRoutes, ReturnType<typeof contentScreen>>;
 
 function shownArea(): { name: keyof Areas; state?: NavigationState } | undefined {
@@ -83,18 +98,16 @@ function onNavigationReady(): void {
 
 export { pathOf } from './address';
 
-const APP_NAME = 'Tolvaneth';
-
 /** Where the app is, for the browser's address bar and its Back button. */
 function shownPlace(): Place | null {
   const shown = shownArea();
   if (!shown) return null;
   const routes = shown.state?.routes;
   const focused = shown.state ? routes?.[shown.state.index] : undefined;
-  if (shown.name === 'Auth' || !focused) return { path: '/', title: APP_NAME, atRoot: true };
+  if (shown.name === 'Auth' || !focused) return { path: '/', title: pageTitle(''), atRoot: true };
   const info = isContentRoute(focused.name) ? CONTENT[focused.name] : undefined;
   const heading = info?.title ?? (isSignInRoute(focused.name) ? SIGN_IN[focused.name].title : '');
-  const title = heading === '' ? APP_NAME : `${heading} · ${APP_NAME}`;
+  const title = pageTitle(heading);
   if (shown.name === 'App') {
     const history: unknown[] = (shown.state as { history?: unknown[] } | undefined)?.history ?? [];
     const menuOpen = history.some(
@@ -153,7 +166,7 @@ function showRoute(route: string, params?: object): void {
   console.info(`navigation: there is no route named ${route}`);
 }
 
-const navigator: Navigator = {
+export const navigator: Navigator = {
   goTo: goToAny as GoTo,
   goToAny,
   goBack: () => {
@@ -161,6 +174,15 @@ const navigator: Navigator = {
   },
   openMenu: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.openDrawer()),
   closeMenu: () => navigationRef.isReady() && navigationRef.dispatch(DrawerActions.closeDrawer()),
+};
+
+/** The same, for a screen drawn before the navigation is there: what it asks for waits for it. */
+export const navigatorWhenReady: Navigator = {
+  goTo: goToAny as GoTo,
+  goToAny,
+  goBack: () => whenReady(navigator.goBack),
+  openMenu: () => whenReady(navigator.openMenu),
+  closeMenu: () => whenReady(navigator.closeMenu),
 };
 
 /**
@@ -199,7 +221,7 @@ function ContentArea({ drawerWidth }: { drawerWidth: number }) {
 }
 
 const signInComponents = Object.fromEntries(
-  SIGN_IN_ROUTES.map((route) => [route, withScreenBoundary(signInScreen(route))]),
+  SIGN_IN_ROUTES.map((route) => [route, routed(withScreenBoundary(signInScreen(route)))]),
 ) as Record<keyof SignInRoutes, ReturnType<typeof signInScreen>>;
 
 function SignInArea() {
@@ -217,13 +239,20 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: C
 export function RootNavigator() {
   // Measured once, when the app starts.
   const [drawerWidth] = useState(() => Dimensions.get('window').width);
+  const [initialState] = useState(startingState);
   useEffect(() => {
     // Registered when the map mounts, at the gate, so before any content screen's own
     // handler: the platform asks the newest handler first, so those screens come first.
     const subscription = BackHandler.addEventListener('hardwareBackPress', contentBackFallback);
     return () => subscription.remove();
   }, []);
-  useEffect(() => followBrowserHistory(shownPlace, goBackInArea), []);
+  useEffect(() => {
+    const stop = followBrowserHistory(shownPlace, goBackInArea);
+    // The container is ready before this runs when it starts at a screen (no gate drawn
+    // first): the address and the title follow that screen from the start.
+    syncBrowserHistory();
+    return stop;
+  }, []);
   const App = useMemo(
     () =>
       function App() {
@@ -235,6 +264,7 @@ export function RootNavigator() {
     <NavigatorContext.Provider value={navigator}>
       <NavigationContainer
         ref={navigationRef}
+        initialState={initialState}
         theme={theme}
         onReady={onNavigationReady}
         onStateChange={syncBrowserHistory}

@@ -14,6 +14,13 @@ import {
   type SignInRoute,
 } from '../core/routes';
 
+const APP_NAME = 'Tolvaneth';
+
+/** The page title of a screen with that heading. */
+export function pageTitle(heading: string): string {
+  return heading === '' ? APP_NAME : `${heading} · ${APP_NAME}`;
+}
+
 /** A route's address: its name in lower case, words joined by "-". */
 export function pathOf(route: string): string {
   return `/${route.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}`;

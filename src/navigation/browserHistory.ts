@@ -19,6 +19,9 @@ export function followBrowserHistory(
 
 export function syncBrowserHistory(): void {}
 
+/** The place of a screen drawn before the navigation is there (the web only). */
+export function showFirstPlace(_place: Place): void {}
+
 /** The address the page was opened at, once (the web only): phones have none. */
 export function takeStartAddress(): { pathname: string; search: string } | null {
   return null;

@@ -49,6 +49,16 @@ function write(entry: Entry, place: Place, push: boolean): void {
   else window.history.replaceState(state, '', place.path);
 }
 
+/**
+ * The place of a screen drawn before the navigation is there (a first screen where Back
+ * leaves): the address and the title show it at once; the navigation follows on from there.
+ */
+export function showFirstPlace(place: Place): void {
+  document.title = place.title;
+  // On an entry of ours above the page's own (a reload there), the navigation steps back first.
+  if (entryOf(window.history.state) !== 'top') write('base', place, false);
+}
+
 /** Brings the history in line with the shown place. */
 export function syncBrowserHistory(): void {
   const place = describe();

@@ -2,7 +2,6 @@
 // first screen is drawn, so that it is there before any screen can fail. Should even that
 // script not have come (the connection was gone from the start), a plain view says the same:
 // the frame, the message and "Try again".
-import { useRoute } from '@react-navigation/native';
 import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +9,7 @@ import { afterFirstDraw } from '../components/afterFirstDraw';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../components/theme';
 import { FIRST_SIGN_IN_ROUTE, isSignInRoute, SIGN_IN } from '../core/routes';
-import { useNavigator } from '../core/navigator';
+import { useNavigator, useRouteName } from '../core/navigator';
 import { SCREEN_FAILED } from './screenFailure';
 
 type Props = { tryAgain: () => void };
@@ -53,7 +52,7 @@ export function FailedView(props: Props) {
 }
 
 function PlainFailed({ tryAgain }: Props) {
-  const { name } = useRoute();
+  const name = useRouteName();
   const { goTo } = useNavigator();
   const body = (
     <View style={styles.box}>

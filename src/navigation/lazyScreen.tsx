@@ -6,15 +6,21 @@ import { type ComponentType, Suspense } from 'react';
 import { Loading } from '../components/Loading';
 import { reloadableLazy } from '../components/reloadableLazy';
 
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the screen's code before it is drawn; the drawing then uses that fetch. */
+  prefetch: () => void;
+};
+
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): LazyScreen<P> {
   const Lazy = reloadableLazy(load);
-  return function LazyScreen(props: P) {
+  function Screen(props: P) {
     return (
       <Suspense fallback={<Loading size="large" />}>
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(Screen, { prefetch: () => void load().catch(() => undefined) });
 }

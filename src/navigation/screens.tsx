@@ -49,3 +49,8 @@ export function contentScreen(route: ContentRoute): ComponentType {
 export function signInScreen(route: SignInRoute): ComponentType {
   return signIn[route];
 }
+
+/** Starts fetching the code of a sign-in screen that is about to be shown. */
+export function prefetchSignInScreen(route: SignInRoute): void {
+  signIn[route].prefetch();
+}
