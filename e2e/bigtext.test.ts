@@ -4,7 +4,7 @@
 // window sideways, nothing pans sideways, every tap target stays inside the window, and axe
 // finds no critical or serious fault. Screenshots go to a folder in the system's temp folder.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -13,10 +13,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { latestCodeFor } from '../server/mail/outbox';
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite } from './journeys';
+import { axeViolations, chromiumPath, journeysForSuite } from './journeys';
 
 const SHOTS = process.env.BIGTEXT_SHOTS ?? join(tmpdir(), 'tolvaneth-bigtext');
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The browser's text size that a reader sets for 200 %. */
 const LARGE_TEXT = 32;
@@ -143,26 +142,6 @@ function layoutFaults(page: Page, smallestText: number): Promise<string[]> {
     }
     return [...new Set(faults)];
   }, smallestText);
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-async function axeFaults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
-    const result = (await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })) as { violations: AxeViolation[] };
-    return result.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 describe('text at 200 %', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
@@ -347,7 +326,7 @@ describe('text at 200 %', { skip: chromiumPath ? false : 'no Chromium found' }, 
           'the browser keeps its text size',
         );
         await page.screenshot({ path: join(SHOTS, `${size}-${name}.png`) });
-        const faults = [...(await layoutFaults(page, 20)), ...(await axeFaults(page))];
+        const faults = [...(await layoutFaults(page, 20)), ...(await axeViolations(page))];
         if (faults.length > 0) found[name] = faults;
       }
       await context.close();

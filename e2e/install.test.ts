@@ -10,11 +10,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { finishWebBuild } from '../server/web-build';
 import { launchChromium, PHONES } from './browser';
-import { chromiumPath, text } from './journeys';
-import { buildForJourneys, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
+import { chromiumPath, serveJourneys, text } from './journeys';
+import { buildForJourneys, JOURNEY_URL } from './webBuild';
 
 const API_ERROR = 'Something went wrong. Please try again !!';
 /** The line over a screen's kept copy. */
@@ -25,18 +25,6 @@ const SONG = 'Morning Light Over Desset';
 const PRAYER = "For my father's surgery";
 
 /** The reference server on the journeys' address, serving the build in `webRoot`. */
-function serve(webRoot: string, dataDir: string): Promise<RunningServer> {
-  return startServer({
-    port: JOURNEY_PORT,
-    dataDir,
-    webRoot,
-    appUrl: JOURNEY_URL,
-    seed: true,
-    fastHashing: true,
-    logger: false,
-  });
-}
-
 /** Puts a build in the served folder, as a deploy does: the old build's files are gone. */
 function deploy(build: string, served: string): void {
   rmSync(served, { recursive: true, force: true });
@@ -130,7 +118,7 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     build = buildForJourneys();
     mkdirSync(dataDir);
     deploy(build, served);
-    server = await serve(served, dataDir);
+    server = await serveJourneys(served, dataDir);
     browser = await launchChromium(chromiumPath!);
   });
 
@@ -260,7 +248,7 @@ describe('the installed web app', { skip: chromiumPath ? false : 'no Chromium fo
     assert.ok(apiRequests.length > 0, 'the screens still asked the server');
 
     // Back online, with the server up again: fresh content.
-    server = await serve(served, dataDir);
+    server = await serveJourneys(served, dataDir);
     await context.setOffline(false);
     await page.reload();
     await page.getByRole('heading', { name: 'Prayer Wall' }).waitFor();

@@ -1,7 +1,7 @@
 // What every journey shares: the web build for the journeys' address, the congregation's
 // reference server with its demo data on that address, and a browser.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,11 +25,9 @@ export interface Journeys {
   close(): Promise<void>;
 }
 
-export async function startJourneys(): Promise<Journeys> {
-  mkdirSync(SHOTS, { recursive: true });
-  const webRoot = buildForJourneys();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaneth-journey-'));
-  const server = await startServer({
+/** The reference server as the journeys run it: the demo congregation, quick hashing, no log. */
+export function serveJourneys(webRoot: string, dataDir: string): Promise<RunningServer> {
+  return startServer({
     port: JOURNEY_PORT,
     dataDir,
     webRoot,
@@ -38,6 +36,13 @@ export async function startJourneys(): Promise<Journeys> {
     fastHashing: true,
     logger: false,
   });
+}
+
+export async function startJourneys(): Promise<Journeys> {
+  mkdirSync(SHOTS, { recursive: true });
+  const webRoot = buildForJourneys();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaneth-journey-'));
+  const server = await serveJourneys(webRoot, dataDir);
   const browser = await launchChromium(chromiumPath!);
   return {
     browser,
@@ -176,4 +181,28 @@ export async function openFromMenu(page: Page, item: string, title?: string): Pr
   await page.getByRole('menuitem', { name: item }).click();
   await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'hidden' });
   if (title !== undefined) await page.getByRole('heading', { name: title }).waitFor();
+}
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[] }[];
+}
+
+/** The critical and serious WCAG 2.1 A/AA violations on the page as it is now. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated by the test runner, outside the page's policy (which allows no inline script).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
+    const result = (await axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })) as { violations: AxeViolation[] };
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -11,10 +11,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { launchChromium, PHONES } from './browser';
-import { chromiumPath, shoot, text } from './journeys';
-import { buildForJourneys, JOURNEY_PORT, JOURNEY_URL } from './webBuild';
+import { chromiumPath, serveJourneys, shoot, text } from './journeys';
+import { buildForJourneys, JOURNEY_URL } from './webBuild';
 
 const OFFLINE = /^Offline — as of \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/;
 const API_ERROR = 'Something went wrong. Please try again !!';
@@ -37,15 +37,7 @@ describe('readable with no signal', { skip: chromiumPath ? false : 'no Chromium 
   let webRoot: string;
 
   async function startTheServer(): Promise<RunningServer> {
-    server = await startServer({
-      port: JOURNEY_PORT,
-      dataDir,
-      webRoot,
-      appUrl: JOURNEY_URL,
-      seed: true,
-      fastHashing: true,
-      logger: false,
-    });
+    server = await serveJourneys(webRoot, dataDir);
     return server;
   }
 

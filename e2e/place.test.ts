@@ -11,7 +11,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { launchChromium, PHONES } from './browser';
 import {
   chromiumPath,
@@ -19,6 +19,7 @@ import {
   openAsGuest,
   openFromMenu,
   recordApiCalls,
+  serveJourneys,
   shoot,
   text,
 } from './journeys';
@@ -44,15 +45,7 @@ describe(
     let webRoot: string;
 
     async function start(): Promise<RunningServer> {
-      server = await startServer({
-        port: JOURNEY_PORT,
-        dataDir,
-        webRoot,
-        appUrl: JOURNEY_URL,
-        seed: true,
-        fastHashing: true,
-        logger: false,
-      });
+      server = await serveJourneys(webRoot, dataDir);
       return server;
     }
 

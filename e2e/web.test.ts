@@ -2,39 +2,14 @@
 // the app, the menu as a modal dialog for the keyboard, the login as a real form, and no
 // critical or serious accessibility rule broken, checked with axe-core on each screen.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { precompressWebBuild } from '../server/web-build';
 import { PHONES } from './browser';
-import { chromiumPath, journeysForSuite, shoot, text } from './journeys';
+import { axeViolations, chromiumPath, journeysForSuite, shoot, text } from './journeys';
 import { JOURNEY_DIST } from './webBuild';
-
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-/** The critical and serious WCAG 2.1 A/AA violations on the page as it is now. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated by the test runner, outside the page's policy (which allows no inline script).
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
-    const result = (await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })) as { violations: AxeViolation[] };
-    return result.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

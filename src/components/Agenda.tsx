@@ -5,6 +5,7 @@
 import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { MONTHS, WEEKDAYS } from './MonthHeader';
 import { type DayMarking, MonthView } from './MonthView';
 
 import { Colors, Fonts } from './theme';
@@ -28,14 +29,6 @@ interface AgendaProps<T> {
 
 /** How many days from the selected one the list shows. */
 const DAYS_SHOWN = 31;
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August'].concat([
-  'September',
-  'October',
-  'November',
-  'December',
-]);
 
 interface Day {
   year: number;

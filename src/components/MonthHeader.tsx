@@ -8,12 +8,30 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DAY_SIZE } from './CalendarDay';
 import { Colors, Fonts } from './theme';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August'].concat([
+/** The names the calendar's texts use, in the order of `Date`'s months and weekdays. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
   'September',
   'October',
   'November',
   'December',
-]);
+];
+export const WEEKDAYS = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 export interface MonthHeaderProps {

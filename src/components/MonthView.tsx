@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { CalendarDay } from './CalendarDay';
-import { MonthHeader } from './MonthHeader';
+import { MONTHS, MonthHeader, WEEKDAYS } from './MonthHeader';
 import { Colors } from './theme';
 
 export interface DayMarking {
@@ -31,14 +31,6 @@ export interface MonthViewProps {
   /** A day of the month turned to: the same day of the month where there is one. */
   onMonthChange: (day: string) => void;
 }
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August'].concat([
-  'September',
-  'October',
-  'November',
-  'December',
-]);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const keyOf = (date: Date) =>

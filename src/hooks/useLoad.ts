@@ -44,6 +44,8 @@ export interface Loaded<T> {
   copyAt: number | undefined;
   /** Sends the same request again; `loading` until its reply or failure has been handled. */
   retry: () => void;
+  /** The empty state's "Try again": `retry` once the request failed and no copy is shown. */
+  emptyRetry: (() => void) | undefined;
 }
 
 interface Handled<T> {
@@ -159,5 +161,7 @@ export function useLoad<T>(
     failed: handled?.key === key && handled.failed,
     copyAt: handled?.key === key ? handled.copyAt : undefined,
     retry,
+    emptyRetry:
+      handled?.key === key && handled.failed && handled.copyAt === undefined ? retry : undefined,
   };
 }

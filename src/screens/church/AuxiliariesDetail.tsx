@@ -12,9 +12,9 @@ export default function AuxiliariesDetail() {
   const {
     loading,
     value: cmsData,
-    failed,
     copyAt,
     retry,
+    emptyRetry,
   } = useLoad(slug === null ? null : 'cms-pages', slug === null ? undefined : { slug }, readPage, {
     keepCopy: true,
   });
@@ -28,7 +28,7 @@ export default function AuxiliariesDetail() {
         page={page}
         label={page?.title ? `${page.title} picture` : 'Auxiliary picture'}
         missingText={page ? '' : undefined}
-        onRetry={failed && copyAt === undefined ? retry : undefined}
+        onRetry={emptyRetry}
       />
     </ScreenFrame>
   );

@@ -64,9 +64,9 @@ export default function Contact() {
   const {
     loading,
     value: contactData,
-    failed,
     copyAt,
     retry,
+    emptyRetry,
   } = useLoad('contact-details', {}, readContact, { keepCopy: true });
   const mobileData = contactData?.mobileData;
   const emails = contactData?.emails ?? [];
@@ -100,10 +100,7 @@ export default function Contact() {
                 </View>
               ))
             ) : (
-              <NothingFound
-                text="No records found"
-                onRetry={failed && copyAt === undefined ? retry : undefined}
-              />
+              <NothingFound text="No records found" onRetry={emptyRetry} />
             )}
           </Section>
           <Section icon="file-tray" label="Email Address">

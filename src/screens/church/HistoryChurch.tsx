@@ -11,9 +11,9 @@ export default function HistoryChurch() {
   const {
     loading,
     value: cmsData,
-    failed,
     copyAt,
     retry,
+    emptyRetry,
   } = useLoad('cms-pages', HISTORY, readPage, { keepCopy: true });
   return (
     <ScreenFrame loading={loading}>
@@ -22,7 +22,7 @@ export default function HistoryChurch() {
         page={cmsData}
         label="Church history picture"
         missingText="No content found."
-        onRetry={failed && copyAt === undefined ? retry : undefined}
+        onRetry={emptyRetry}
       />
     </ScreenFrame>
   );

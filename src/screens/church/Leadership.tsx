@@ -55,9 +55,9 @@ export default function Leadership() {
   const {
     loading,
     value: leadershipData,
-    failed,
     copyAt,
     retry,
+    emptyRetry,
   } = useLoad('leadershipList', undefined, readLeaders, { keepCopy: true });
   const rows = leaderRows(leadershipData ?? []);
   return (
@@ -67,7 +67,7 @@ export default function Leadership() {
         <ListFrame
           data={rows}
           loading={loading}
-          onRetry={failed && copyAt === undefined ? retry : undefined}
+          onRetry={emptyRetry}
           keyOf={rowKey}
           emptyText="No records found"
           renderItem={(row) => <LeaderRow leaders={row} />}

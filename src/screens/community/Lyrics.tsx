@@ -19,16 +19,21 @@ export function readLyricsList(reply: ApiReply): ServerRecord[] {
 
 export default function Lyrics() {
   const { goTo } = useNavigator();
-  const { loading, value, failed, copyAt, retry } = useLoad('lyrics', undefined, readLyricsList, {
-    keepCopy: true,
-  });
+  const { loading, value, copyAt, retry, emptyRetry } = useLoad(
+    'lyrics',
+    undefined,
+    readLyricsList,
+    {
+      keepCopy: true,
+    },
+  );
   return (
     <ScreenFrame>
       <OfflineLine at={copyAt} onRetry={retry} />
       <ListFrame
         data={value}
         loading={loading}
-        onRetry={failed && copyAt === undefined ? retry : undefined}
+        onRetry={emptyRetry}
         keyOf={recordKey}
         emptyText=""
         renderItem={(song) => (

@@ -21,7 +21,7 @@ export default function LyricsDetail() {
     cancelOnClose: true,
     keepCopy: true,
   });
-  const onRetry = loaded.failed && loaded.copyAt === undefined ? loaded.retry : undefined;
+  const onRetry = loaded.emptyRetry;
   const loading = id !== null && loaded.loading;
   const song = loading ? null : (loaded.value ?? null);
   const title = textOf(song?.song_title);

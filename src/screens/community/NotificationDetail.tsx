@@ -25,7 +25,7 @@ export function noticeEndpoint(id: string | number | null): string | null {
 export default function NotificationDetail() {
   const endpoint = noticeEndpoint(idOf(useRouteParams().notification_id));
   const loaded = useLoad(endpoint, {}, readNotice, { keepCopy: true });
-  const onRetry = loaded.failed && loaded.copyAt === undefined ? loaded.retry : undefined;
+  const onRetry = loaded.emptyRetry;
   const loading = endpoint !== null && loaded.loading;
   const notice = loading ? null : (loaded.value ?? null);
   const headline = textOf(notice?.detail);

@@ -24,7 +24,7 @@ export function readNotices(reply: ApiReply): ServerRecord[] {
 }
 
 export default function Notifications() {
-  const { loading, value, failed, copyAt, retry } = useLoad(
+  const { loading, value, copyAt, retry, emptyRetry } = useLoad(
     'notification',
     undefined,
     readNotices,
@@ -39,7 +39,7 @@ export default function Notifications() {
         <ListFrame
           data={value}
           loading={loading}
-          onRetry={failed && copyAt === undefined ? retry : undefined}
+          onRetry={emptyRetry}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.cards}

@@ -56,7 +56,7 @@ export function nextIndex(index: number, count: number): number {
 }
 
 export default function Audio() {
-  const { loading, value, failed, copyAt, retry } = useLoad('audio', undefined, readTracks, {
+  const { loading, value, copyAt, retry, emptyRetry } = useLoad('audio', undefined, readTracks, {
     keepCopy: true,
   });
   const list = value ?? [];
@@ -69,7 +69,7 @@ export default function Audio() {
           keyOf={trackKey}
           renderItem={() => null}
           emptyText={EMPTY}
-          onRetry={failed && copyAt === undefined ? retry : undefined}
+          onRetry={emptyRetry}
         />
       ) : (
         <AudioPlayerPanel list={list} />

@@ -28,9 +28,14 @@ const pictureKey = (picture: ViewedPicture, index: number) => `${index}:${pictur
 const doNothing = () => undefined;
 
 export default function Gallery() {
-  const { loading, value, failed, copyAt, retry } = useLoad('gallery', undefined, readPictures, {
-    keepCopy: true,
-  });
+  const { loading, value, copyAt, retry, emptyRetry } = useLoad(
+    'gallery',
+    undefined,
+    readPictures,
+    {
+      keepCopy: true,
+    },
+  );
   const [imageIndex, setImageIndex] = useState(0);
   const [isImageViewVisible, setImageViewVisible] = useState(false);
   useHardwareBack(doNothing);
@@ -46,7 +51,7 @@ export default function Gallery() {
         data={pictures}
         keyOf={pictureKey}
         emptyText=""
-        onRetry={failed && copyAt === undefined ? retry : undefined}
+        onRetry={emptyRetry}
         contentContainerStyle={styles.column}
         renderItem={(picture, i) => <GalleryPicture picture={picture} index={i} onOpen={openAt} />}
       />

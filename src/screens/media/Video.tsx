@@ -31,7 +31,7 @@ export function readVideos(reply: ApiReply): ServerRecord[] {
 
 export default function Video() {
   const { goTo } = useNavigator();
-  const { loading, value, failed, copyAt, retry } = useLoad('video', undefined, readVideos, {
+  const { loading, value, copyAt, retry, emptyRetry } = useLoad('video', undefined, readVideos, {
     keepCopy: true,
   });
   return (
@@ -41,7 +41,7 @@ export default function Video() {
         <ListFrame
           data={value}
           loading={loading}
-          onRetry={failed && copyAt === undefined ? retry : undefined}
+          onRetry={emptyRetry}
           keyOf={recordKey}
           emptyText="No records found"
           contentContainerStyle={styles.list}
