@@ -164,7 +164,8 @@ describe('readable with no signal', { skip: chromiumPath ? false : 'no Chromium 
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
       });
-      const storeScript = () => scripts.filter((path) => /\/replyCopies-[0-9a-f]+\.js$/.test(path));
+      const storeScript = () =>
+        scripts.filter((path) => /\/deviceCopies-[0-9a-f]+\.js$/.test(path));
       await page.goto(JOURNEY_URL);
       await page.getByRole('button', { name: 'LOGIN AS MEMBER' }).click();
       await page.getByPlaceholder('Email').fill(account.email);

@@ -11,7 +11,6 @@
 // copies quietly: the screens then behave as they would without them.
 import type { ApiReply } from './api';
 import { isJsonObject } from './api';
-import { copyBackend } from './copyBackend';
 
 /** A store of texts under keys: the app's key-value store on phones, IndexedDB in a browser. */
 export interface CopyBackend {
@@ -167,6 +166,3 @@ export function createReplyCopies(
     },
   };
 }
-
-/** The device's copies. */
-export const replyCopies: ReplyCopies = createReplyCopies(copyBackend);

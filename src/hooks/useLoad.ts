@@ -61,7 +61,7 @@ type Sent = [endpoint: string, body: Body | null, attempt: number];
 export const SLOW_REPLY_MS = 5000;
 
 /** The device's copies of public replies, loaded on first use. */
-const copies = () => import('../core/replyCopies').then((module) => module.replyCopies);
+const copies = () => import('../core/deviceCopies').then((module) => module.replyCopies);
 
 /**
  * Loads `endpoint` with `body`. Pass `null` as the endpoint to wait (a token still being
