@@ -267,6 +267,19 @@ async function measureWire(browser: Browser, url: string, marker: string): Promi
     await page.goto(url, { waitUntil: 'load' });
     await page.getByText(marker, { exact: true }).first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
+    // A service worker installs its files in the background after the first screen: the
+    // repeat visit is made once it is active, so that its downloads are not counted as the visit's.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      const installing = registration?.installing ?? registration?.waiting;
+      if (!installing) return;
+      await new Promise<void>((resolve) => {
+        installing.addEventListener('statechange', () => {
+          if (installing.state === 'activated' || installing.state === 'redundant') resolve();
+        });
+        setTimeout(resolve, 15_000);
+      });
+    });
     const firstLoadBytes = bytes;
     const firstLoadRequests = requests;
 
