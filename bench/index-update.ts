@@ -5,7 +5,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildApp, type BuiltApp } from '../server/app';
-import { directoryNames } from './names';
+import { directoryNames, memberRows } from './names';
 
 export interface IndexUpdateFigures {
   members: number;
@@ -59,18 +59,7 @@ async function fill(built: BuiltApp, count: number): Promise<void> {
   for (let start = 0; start < names.length; start += 500) {
     await built.storage.db
       .insertInto('members')
-      .values(
-        names.slice(start, start + 500).map(([first, middle, last], i) => ({
-          email: `member${start + i}@example.org`,
-          email_key: `member${start + i}@example.org`,
-          password_hash: null,
-          first_name: first,
-          middle_name: middle,
-          last_name: last,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
+      .values(memberRows(names.slice(start, start + 500), now, start))
       .execute();
   }
 }

@@ -125,3 +125,17 @@ export function typedKeywords(count: number): string[] {
     return word.slice(0, 1 + Math.floor(rng() * Math.min(8, word.length)));
   });
 }
+
+/** Member rows for the given names, numbered from `first` (their e-mail addresses), no password. */
+export function memberRows(names: [string, string, string][], at: number, first = 0) {
+  return names.map(([first_name, middle_name, last_name], i) => ({
+    email: `member${first + i}@example.org`,
+    email_key: `member${first + i}@example.org`,
+    password_hash: null,
+    first_name,
+    middle_name,
+    last_name,
+    created_at: at,
+    updated_at: at,
+  }));
+}

@@ -1,5 +1,5 @@
 import { officeApp } from '../server/test/office-helpers';
-import { directoryNames } from './names';
+import { directoryNames, memberRows } from './names';
 
 export interface WireSizes {
   /** Bytes of the reply body as sent, without and with compression. */
@@ -25,21 +25,7 @@ export async function benchWire(): Promise<WireFigures> {
     const db = t.storage.db;
     const now = Date.now();
     const names = directoryNames(500);
-    await db
-      .insertInto('members')
-      .values(
-        names.map(([first, middle, last], i) => ({
-          email: `member${i}@example.org`,
-          email_key: `member${i}@example.org`,
-          password_hash: null,
-          first_name: first,
-          middle_name: middle,
-          last_name: last,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
+    await db.insertInto('members').values(memberRows(names, now)).execute();
     const events = Array.from({ length: 1000 }, (_, i) => ({
       event_title: `Gathering ${i + 1}`,
       event_description: `Prayer, songs and a word for the week, number ${i + 1}, with tea afterwards in the hall.`,

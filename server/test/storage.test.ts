@@ -53,24 +53,30 @@ function logSink() {
   return sink;
 }
 
+/** A demo app in a fresh data folder whose warnings are caught, and a way to post to it. */
+async function appWithLog() {
+  const dataDir = tempDir();
+  const log = logSink();
+  const built = await buildApp({
+    dataDir,
+    seed: true,
+    fastHashing: true,
+    logger: { level: 'warn', stream: log.stream },
+  });
+  const post = async (url: string, payload: object) => {
+    const r = await built.app.inject({ method: 'POST', url, payload });
+    return { http: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> };
+  };
+  return { dataDir, log, built, post };
+}
+
 const PRAYER = { prayer_title: 't', prayer_description: 'd', name: 'n' };
 
 describe('a database that goes away under the running server', () => {
   for (const how of ['removed', 'replaced'] as const) {
     test(`a ${how} database file refuses writes in the envelope, and says so in the log`, async () => {
-      const dataDir = tempDir();
-      const log = logSink();
-      const built = await buildApp({
-        dataDir,
-        seed: true,
-        fastHashing: true,
-        logger: { level: 'warn', stream: log.stream },
-      });
+      const { dataDir, log, built, post } = await appWithLog();
       try {
-        const post = async (url: string, payload: object) => {
-          const r = await built.app.inject({ method: 'POST', url, payload });
-          return { http: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> };
-        };
         assert.equal((await post('/api/prayer', PRAYER)).json.error, false);
         const file = path.join(dataDir, 'tolvaneth.sqlite');
         for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
@@ -98,19 +104,8 @@ describe('a database that goes away under the running server', () => {
 describe("the database's write-ahead log goes away under the running server", () => {
   for (const how of ['removed', 'replaced'] as const) {
     test(`a ${how} -wal file refuses writes, turns the health check to 503 and says so in the log`, async () => {
-      const dataDir = tempDir();
-      const log = logSink();
-      const built = await buildApp({
-        dataDir,
-        seed: true,
-        fastHashing: true,
-        logger: { level: 'warn', stream: log.stream },
-      });
+      const { dataDir, log, built, post } = await appWithLog();
       try {
-        const post = async (url: string, payload: object) => {
-          const r = await built.app.inject({ method: 'POST', url, payload });
-          return { http: r.statusCode, json: JSON.parse(r.body) as Record<string, unknown> };
-        };
         const health = async () =>
           (await built.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
         assert.equal((await post('/api/prayer', PRAYER)).json.error, false);
