@@ -87,14 +87,18 @@ function AgendaView<T>({
   const askForMonth = useEffectEvent((day: string) => loadItems(day));
   useEffect(() => askForMonth(selected), [selected]);
 
+  // The month's dots follow the items a task after the list: new items draw their rows first.
+  const [markedItems, setMarkedItems] = useState(items);
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setMarkedItems(items), [items]);
   const marked = useMemo(() => {
     const marks: Record<string, DayMarking> = {};
-    for (const [key, list] of items) {
+    for (const [key, list] of markedItems) {
       if (list.length > 0 && parseDayKey(key)) marks[key] = { marked: true };
     }
     marks[chosen] = { ...marks[chosen], selected: true };
     return marks;
-  }, [items, chosen]);
+  }, [markedItems, chosen]);
 
   const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
   // The month is drawn first; the list in a task of its own right after, so that opening the
