@@ -10,6 +10,9 @@ import { type DayMarking, MonthView } from './MonthView';
 
 import { Colors, Fonts } from './theme';
 
+// Made ready with the agenda's module, not during its first draw.
+void [FlatList, MonthView];
+
 type DayItems<T> = ReadonlyMap<string, readonly T[]>;
 
 interface AgendaProps<T> {

@@ -16,6 +16,9 @@ import { CalendarDay } from './CalendarDay';
 import { MONTHS, MonthHeader, WEEKDAYS } from './MonthHeader';
 import { Colors } from './theme';
 
+// Made ready with the month view's module, not during its first draw.
+void [CalendarDay, MonthHeader, PanResponder];
+
 export interface DayMarking {
   marked?: boolean;
   selected?: boolean;

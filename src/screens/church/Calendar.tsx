@@ -12,6 +12,10 @@ import { type ApiReply, isJsonObject, isPresent, post } from '../../core/api';
 import { textOf } from '../../core/records';
 import { useLoad } from '../../hooks/useLoad';
 
+// The modules the screen draws with are made ready as its code comes (while the menu is open,
+// which fetches it ahead), not during its first draw.
+void [Agenda, OfflineLine, ScreenFrame];
+
 export interface AgendaItem {
   name: string;
   description: string;
