@@ -65,12 +65,12 @@ export function headersFor(url: string): Record<string, string> {
   return isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  // Set before the handler runs, so that refusals and errors carry them too.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headersFor(request.url));
-    done();
-  });
+/**
+ * Sets the security headers of the request's address; run first for every request (app.ts), so
+ * that refusals and errors carry them too.
+ */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(headersFor(request.url));
 }
 
 /**
