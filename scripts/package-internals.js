@@ -63,4 +63,13 @@ module.exports = [
       "metadata and the entry file's start-up calls)",
     files: { 'build/serializer/serializeChunks.js': '978dcb63fa3ee790' },
   },
+  {
+    package: '@fastify/compress',
+    version: '9.2.1',
+    where: 'server/http/compression.ts',
+    why:
+      'its hook on each route is found among the onSend hooks, and skipped for the replies it ' +
+      'sends unchanged (no Accept-Encoding, or text or bytes under its threshold)',
+    files: { 'index.js': '57c3059222f8911b' },
+  },
 ];

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
 
 /** Replies smaller than this go as they are: compressing them saves too little. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -11,8 +11,18 @@ export const COMPRESS_THRESHOLD = 1024;
  * brotli or gzip as the client asks, at a fast level. The web app's files that were compressed
  * at build time already carry their encoding and go as they are. Request bodies are never
  * inflated: a body is taken as sent, within its size limit.
+ *
+ * A reply that the compressor would send as it is, whatever it looked at (the client asks for
+ * no encoding, or the reply is text or bytes under the threshold), goes past it without its
+ * look-ups: @fastify/compress 9.2.1 (index.js, its `onSend`) sends such replies unchanged.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
+  // The compressor adds its hook to each route's onSend hooks: the ones it added are found by
+  // looking before and after it.
+  const before = new WeakMap<RouteOptions, number>();
+  app.addHook('onRoute', (route) => {
+    before.set(route, onSendHooks(route).length);
+  });
   await app.register(fastifyCompress, {
     global: true,
     globalDecompression: false,
@@ -21,4 +31,38 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 4 },
   });
+  app.addHook('onRoute', (route) => {
+    const hooks = onSendHooks(route);
+    const from = before.get(route) ?? hooks.length;
+    if (hooks.length === from) return;
+    route.onSend = [...hooks.slice(0, from), ...hooks.slice(from).map(passingUnchanged)];
+  });
+}
+
+function onSendHooks(route: RouteOptions): onSendHookHandler[] {
+  const hooks = route.onSend as onSendHookHandler | onSendHookHandler[] | undefined;
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
+/** The compressor's hook, skipped for the replies it sends as they are. */
+function passingUnchanged(compress: onSendHookHandler): onSendHookHandler {
+  return function compressUnlessPlain(this: FastifyInstance, request, reply, payload, done) {
+    const small =
+      typeof payload === 'string'
+        ? payload.length * 3 < COMPRESS_THRESHOLD || Buffer.byteLength(payload) < COMPRESS_THRESHOLD
+        : Buffer.isBuffer(payload) && payload.length < COMPRESS_THRESHOLD;
+    if (small || (request.headers['accept-encoding'] === undefined && !isResponse(payload))) {
+      done(null, payload);
+      return;
+    }
+    return compress.call(this, request, reply, payload, done);
+  } as onSendHookHandler;
+}
+
+// Read once: the global is a getter that loads fetch.
+const FetchResponse = globalThis.Response as typeof Response | undefined;
+
+/** A fetch Response, which the compressor unpacks into the reply even when not compressing. */
+function isResponse(payload: unknown): boolean {
+  return FetchResponse !== undefined && payload instanceof FetchResponse;
 }
