@@ -24,8 +24,7 @@ type WithSession = FastifyRequest & { [SESSION]?: MemberSession };
  */
 export function memberSession(store: SessionStore): preHandlerHookHandler {
   return function guard(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    const body = request.body as { token?: unknown } | null | undefined;
-    const token = typeof body === 'object' && body !== null ? body.token : undefined;
+    const token = tokenOf(request);
     const known = store.knownMember(token);
     if (known !== undefined) {
       if (admit(request, reply, token, known)) done();
@@ -37,19 +36,49 @@ export function memberSession(store: SessionStore): preHandlerHookHandler {
   };
 }
 
-/** Lets the request on with its session, or answers it as signed out (and says so). */
+/**
+ * The same check as `memberSession`, made by a handler itself (one hook fewer for a request):
+ * runs `handle` with the session, at once when the token was checked a moment ago; without a
+ * live session the request is answered as `memberSession` answers it. The promise, when the
+ * token had to be looked up, settles once the reply is sent.
+ */
+export function withMemberSession(
+  store: SessionStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  handle: (session: MemberSession) => void | PromiseLike<unknown>,
+): void | PromiseLike<unknown> {
+  const token = tokenOf(request);
+  const known = store.knownMember(token);
+  if (known !== undefined) {
+    const session = admit(request, reply, token, known);
+    return session ? handle(session) : undefined;
+  }
+  return store.lookedUp(token as string).then((memberId) => {
+    const session = admit(request, reply, token, memberId);
+    return (session && handle(session)) ?? reply;
+  });
+}
+
+/** Leaves the session on the request, or answers it as signed out (then null). */
 function admit(
   request: FastifyRequest,
   reply: FastifyReply,
   token: unknown,
   memberId: number | null,
-): boolean {
+): MemberSession | null {
   if (memberId === null || typeof token !== 'string') {
     void reply.send(refused(401, SESSION_ENDED));
-    return false;
+    return null;
   }
-  (request as WithSession)[SESSION] = { memberId, token };
-  return true;
+  const session = { memberId, token };
+  (request as WithSession)[SESSION] = session;
+  return session;
+}
+
+function tokenOf(request: FastifyRequest): unknown {
+  const body = request.body as { token?: unknown } | null | undefined;
+  return typeof body === 'object' && body !== null ? body.token : undefined;
 }
 
 /** The session the guard found; only for handlers behind `memberSession`. */

@@ -1,7 +1,12 @@
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  onRequestHookHandler,
+  onSendHookHandler,
+  RouteOptions,
+} from 'fastify';
 
 /** Replies smaller than this go as they are: compressing them saves too little. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -14,14 +19,18 @@ export const COMPRESS_THRESHOLD = 1024;
  *
  * A reply that the compressor would send as it is, whatever it looked at (the client asks for
  * no encoding, or the reply is text or bytes under the threshold), goes past it without its
- * look-ups: @fastify/compress 9.2.1 (index.js, its `onSend`) sends such replies unchanged.
+ * look-ups: @fastify/compress 9.2.1 (index.js, its `onSend`) sends such replies unchanged. Its
+ * hook that gives each request `reply.compress` is left out: no route calls it.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
-  // The compressor adds its hook to each route's onSend hooks: the ones it added are found by
-  // looking before and after it.
-  const before = new WeakMap<RouteOptions, number>();
+  // The compressor adds its hooks to each route's own: the ones it added are found by looking
+  // before and after it.
+  const before = new WeakMap<RouteOptions, { onRequest: number; onSend: number }>();
   app.addHook('onRoute', (route) => {
-    before.set(route, onSendHooks(route).length);
+    before.set(route, {
+      onRequest: hooksOf(route.onRequest).length,
+      onSend: hooksOf(route.onSend).length,
+    });
   });
   await app.register(fastifyCompress, {
     global: true,
@@ -32,16 +41,22 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: 4 },
   });
   app.addHook('onRoute', (route) => {
-    const hooks = onSendHooks(route);
-    const from = before.get(route) ?? hooks.length;
-    if (hooks.length === from) return;
-    route.onSend = [...hooks.slice(0, from), ...hooks.slice(from).map(passingUnchanged)];
+    const had = before.get(route);
+    if (!had) return;
+    const onRequest = hooksOf<onRequestHookHandler>(route.onRequest);
+    if (onRequest.length > had.onRequest) route.onRequest = onRequest.slice(0, had.onRequest);
+    const onSend = hooksOf<onSendHookHandler>(route.onSend);
+    if (onSend.length > had.onSend) {
+      route.onSend = [
+        ...onSend.slice(0, had.onSend),
+        ...onSend.slice(had.onSend).map(passingUnchanged),
+      ];
+    }
   });
 }
 
-function onSendHooks(route: RouteOptions): onSendHookHandler[] {
-  const hooks = route.onSend as onSendHookHandler | onSendHookHandler[] | undefined;
-  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+function hooksOf<H = unknown>(hooks: unknown): H[] {
+  return hooks === undefined || hooks === null ? [] : Array.isArray(hooks) ? hooks : [hooks as H];
 }
 
 /** The compressor's hook, skipped for the replies it sends as they are. */
@@ -51,7 +66,10 @@ function passingUnchanged(compress: onSendHookHandler): onSendHookHandler {
       typeof payload === 'string'
         ? payload.length * 3 < COMPRESS_THRESHOLD || Buffer.byteLength(payload) < COMPRESS_THRESHOLD
         : Buffer.isBuffer(payload) && payload.length < COMPRESS_THRESHOLD;
-    if (small || (request.headers['accept-encoding'] === undefined && !isResponse(payload))) {
+    const plain =
+      request.headers['accept-encoding'] === undefined &&
+      (typeof payload === 'string' || !isResponse(payload));
+    if (small || plain) {
       done(null, payload);
       return;
     }

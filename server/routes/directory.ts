@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { memberSession, sessionOf } from '../auth/guard';
+import { memberSession, sessionOf, withMemberSession } from '../auth/guard';
 import type { Services } from '../context';
 import { normaliseName } from '../directory/search-index';
 import {
@@ -80,23 +80,26 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
         // Only names and ids leave the server, whatever the index holds.
         response: { 200: searchReplySchema, 429: searchReplySchema },
       },
-      preHandler,
     },
-    (request, reply) => {
-      const { token } = sessionOf(request);
-      const limit = s.limiters.searchPerSession.take(token);
-      if (!limit.ok) return limited(reply, 'searches', limit.retryAfterSeconds);
-      const keyword = request.body.keyword ?? '';
-      // The index is most often ready: then the reply goes without waiting for a promise.
-      if (s.directory.readyNow()) {
-        sendSearch(reply, keyword);
-        return;
-      }
-      return s.directory.ready().then(() => {
-        sendSearch(reply, keyword);
-        return reply;
-      });
-    },
+    // The session is checked in the handler: a search is the request members send most.
+    (request, reply) =>
+      withMemberSession(s.sessions, request, reply, ({ token }) => {
+        const limit = s.limiters.searchPerSession.take(token);
+        if (!limit.ok) {
+          void reply.send(limited(reply, 'searches', limit.retryAfterSeconds));
+          return;
+        }
+        const keyword = request.body.keyword ?? '';
+        // The index is most often ready: then the reply goes without waiting for a promise.
+        if (s.directory.readyNow()) {
+          sendSearch(reply, keyword);
+          return;
+        }
+        return s.directory.ready().then(() => {
+          sendSearch(reply, keyword);
+          return reply;
+        });
+      }),
   );
 
   function sendSearch(reply: FastifyReply, keyword: string): void {
