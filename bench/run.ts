@@ -2,7 +2,7 @@ import { benchHostileAuth, type Timing } from './hostile-auth';
 import { benchHostile } from './hostile-http';
 import { benchIndexUpdate } from './index-update';
 import { benchLogin } from './login';
-import { benchSearch } from './search';
+import { benchSearch, median } from './search';
 import { benchWeb, CPU_SLOWDOWN, findChromium, MAX_BUNDLE_RATIO } from './web';
 import { benchWire } from './wire';
 
@@ -84,15 +84,19 @@ async function main(): Promise<void> {
     console.log(
       `Server: user/search over a large directory, 100 connections${process.env.DATABASE_URL ? ' (PostgreSQL)' : ' (SQLite)'}`,
     );
-    const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-    const { search, bare, members, replyBytes } = await benchSearch(seconds);
-    const ratio = search.requestsPerSecond / bare.requestsPerSecond;
-    const failures = search.errors + search.non2xx + search.timeouts;
+    const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+    const result = await benchSearch(seconds, rounds);
+    const { search, bare, ratio, members, replyBytes, failures } = result;
+    const p99 = median(result.p99s);
     say(
-      `(c) user/search over ${members.toLocaleString('en')} members, ${seconds} s at 100 connections: p99 ${search.p99} ms (budget <= ${BUDGET.searchP99Ms} ms: ${verdict(search.p99 <= BUDGET.searchP99Ms)}), p50 ${search.p50} ms, errors ${failures} of ${search.total.toLocaleString('en')} (${verdict(failures === 0)}), ${search.requestsPerSecond.toFixed(0)} req/s`,
+      `(c) user/search over ${members.toLocaleString('en')} members, 100 connections, ${rounds} alternating rounds of ${seconds} s with a bare Fastify route sending the same replies (${replyBytes.toFixed(0)} bytes on average); median round: search ${search.requestsPerSecond.toFixed(0)} req/s, p50 ${search.p50} ms / bare ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms`,
     );
     say(
-      `    bare Fastify route sending the same replies (${replyBytes.toFixed(0)} bytes on average): ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99} ms; throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)})`,
+      `    throughput ratio ${ratio.toFixed(2)}x (budget >= ${BUDGET.throughputRatio}x: ${verdict(ratio >= BUDGET.throughputRatio)}); rounds ${result.ratios.map((r) => r.toFixed(2)).join(', ')}`,
+    );
+    say(
+      `    search p99 ${p99} ms, median of the rounds (${result.p99s.join(', ')}) (budget <= ${BUDGET.searchP99Ms} ms: ${verdict(p99 <= BUDGET.searchP99Ms)}); errors ${failures} of ${result.requests.toLocaleString('en')} searches (${verdict(failures === 0)})`,
     );
   }
 

@@ -63,4 +63,22 @@ module.exports = [
       "metadata and the entry file's start-up calls)",
     files: { 'build/serializer/serializeChunks.js': '978dcb63fa3ee790' },
   },
+  {
+    package: '@fastify/compress',
+    version: '9.2.1',
+    where: 'server/http/compression.ts',
+    why:
+      'its hook on each route is found among the onSend hooks, and skipped for the replies it ' +
+      'sends unchanged (no Accept-Encoding, or text or bytes under its threshold)',
+    files: { 'index.js': '57c3059222f8911b' },
+  },
+  {
+    package: 'fastify',
+    version: '5.12.10',
+    where: 'server/http/plumbing.ts',
+    why:
+      "the fixed security headers are copied at once into the reply's own header object, " +
+      'found by its symbol, which reply.header fills with lower-case names',
+    files: { 'lib/reply.js': '37a556f4d58e0c72', 'lib/symbols.js': 'bddfadc6be13b7c2' },
+  },
 ];

@@ -35,7 +35,7 @@ import {
   installBodyParsing,
   installErrorHandling,
   installNotFound,
-  installSecurityHeaders,
+  setSecurityHeaders,
 } from './http/plumbing';
 import { installCompression } from './http/compression';
 import { createMailer } from './mail/mailer';
@@ -310,7 +310,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       ? await seedDemo(storage.db, { filesDir, cost: passwordCost, now: now() })
       : await storedDemoAccounts(storage.db);
 
-    installDraining(app);
+    const refuseWhileStopping = installDraining(app);
     installBodyParsing(app);
     // Each API address takes a body of its own size at most (refused with 413 as soon as the
     // declared or received length passes it).
@@ -321,9 +321,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       }
     });
     installErrorHandling(app, outage);
-    installSecurityHeaders(app);
     const allowed = new Set(options.corsOrigins ?? defaultCorsOrigins(options.appUrl));
-    installCors(app, allowed);
+    const answerCors = installCors(app, allowed);
+    // One hook for what every request meets first, in this order: the refusal while stopping,
+    // the security headers (before the handler, so that refusals and errors carry them too),
+    // then the calls from browsers.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (refuseWhileStopping(request, reply)) return;
+      setSecurityHeaders(request, reply);
+      if (answerCors(request, reply)) return;
+      done();
+    });
     await installCompression(app);
 
     registerAccountRoutes(app, services);

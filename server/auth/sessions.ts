@@ -28,6 +28,8 @@ export class SessionStore {
   private readonly lookups = new Map<string, Promise<CachedSession | null>>();
   /** Counts the ends of sessions: a look-up that saw the table before one is not remembered. */
   private ended = 0;
+  /** The token last moved to the end of the cache, while nothing was added or moved after it. */
+  private newest: string | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -51,17 +53,34 @@ export class SessionStore {
     return token;
   }
 
-  /** The member a token belongs to, or null for a missing, unknown or expired token. */
-  async memberFor(token: unknown): Promise<number | null> {
+  /**
+   * The member of a token checked within the last few seconds (null when it was refused, or is
+   * missing or expired now), without waiting; undefined when the token must be looked up.
+   */
+  knownMember(token: unknown): number | null | undefined {
     if (typeof token !== 'string' || token.length === 0) return null;
     const now = this.now();
     const cached = this.cache.get(token);
-    if (cached && now - cached.checkedAt < this.cacheMs) {
-      // Most recently used last, so that the bound drops the oldest.
+    if (!cached || now - cached.checkedAt >= this.cacheMs) return undefined;
+    // Most recently used last, so that the bound drops the oldest (it is last already when it
+    // was the last one moved there and nothing came after it).
+    if (this.newest !== token) {
       this.cache.delete(token);
       this.cache.set(token, cached);
-      return cached.expiresAt > now ? cached.memberId : null;
+      this.newest = token;
     }
+    return cached.expiresAt > now ? cached.memberId : null;
+  }
+
+  /** The member a token belongs to, or null for a missing, unknown or expired token. */
+  async memberFor(token: unknown): Promise<number | null> {
+    const known = this.knownMember(token);
+    if (known !== undefined) return known;
+    return this.lookedUp(token as string);
+  }
+
+  /** As `memberFor`, for a token that `knownMember` could not answer. */
+  async lookedUp(token: string): Promise<number | null> {
     let lookup = this.lookups.get(token);
     if (!lookup) {
       lookup = this.lookUp(token).finally(() => {
@@ -78,6 +97,7 @@ export class SessionStore {
     const now = this.now();
     const tokenHash = sha256(token);
     this.cache.delete(token);
+    this.newest = null;
     const row = await this.db
       .selectFrom('sessions')
       .select(['member_id', 'expires_at'])
@@ -96,6 +116,7 @@ export class SessionStore {
     // Sessions ended while this look-up ran may include this one: answer, but do not remember.
     if (this.ended !== endedBefore) return session;
     this.cache.set(token, session);
+    this.newest = null;
     while (this.cache.size > this.maxEntries) {
       const oldest = this.cache.keys().next();
       if (oldest.done) break;

@@ -248,8 +248,20 @@ export class DirectoryIndex {
    * process; a check for other processes' changes is started now and then, in the background.
    */
   async ready(): Promise<void> {
+    if (this.readyNow()) return;
     if (!this.built) await this.ensureBuilt();
     if (this.localChange) await this.localChange;
+    this.checkWhenDue();
+  }
+
+  /** True when the index may be searched at once, as after `ready` (which it then stands for). */
+  readyNow(): boolean {
+    if (!this.built || this.localChange) return false;
+    this.checkWhenDue();
+    return true;
+  }
+
+  private checkWhenDue(): void {
     if (this.now() - this.checkedAt >= this.recheckMs && !this.checkQueued) {
       // Another process may have changed the members: look in the background.
       this.checkedAt = this.now();

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import net, { type Socket } from 'node:net';
 
 import type { FastifyReply } from 'fastify';
@@ -96,8 +96,6 @@ export function capConnections(
   headersTimeoutMs: number,
 ): { open(): number } {
   const idle = new Map<Socket, true>();
-  const busy = new WeakMap<Socket, number>();
-  const firstRequest = new WeakMap<Socket, NodeJS.Timeout>();
   let open = 0;
   server.maxConnections = cap + 64;
   server.on('connection', (socket: Socket) => {
@@ -107,7 +105,7 @@ export function capConnections(
     // whole request head within the same time of opening (also one that sends nothing) is closed.
     const timer = setTimeout(() => socket.destroy(), headersTimeoutMs);
     timer.unref();
-    firstRequest.set(socket, timer);
+    (socket as TrackedSocket)[TRACKED] = { idle, busy: 0, firstRequest: timer };
     socket.once('close', () => {
       clearTimeout(timer);
       open -= 1;
@@ -121,18 +119,42 @@ export function capConnections(
       break;
     }
   });
-  server.on('request', (request, response) => {
-    const socket = request.socket;
-    clearTimeout(firstRequest.get(socket));
-    busy.set(socket, (busy.get(socket) ?? 0) + 1);
-    idle.delete(socket);
-    response.once('close', () => {
-      const left = (busy.get(socket) ?? 1) - 1;
-      busy.set(socket, left);
-      if (left === 0 && !socket.destroyed) idle.set(socket, true);
-    });
-  });
+  server.on('request', requestStarted);
   return { open: () => open };
+}
+
+/** What the cap keeps of each connection, on the connection itself (cheaper than a WeakMap). */
+interface Tracking {
+  idle: Map<Socket, true>;
+  /** Requests in flight. */
+  busy: number;
+  /** Closes the connection unless its first request comes in time; null once it came. */
+  firstRequest: NodeJS.Timeout | null;
+}
+
+const TRACKED = Symbol('connection tracking');
+
+type TrackedSocket = Socket & { [TRACKED]?: Tracking };
+
+// One listener for every request and one for every reply, without a closure of their own.
+function requestStarted(request: IncomingMessage, response: ServerResponse): void {
+  const tracking = (request.socket as TrackedSocket)[TRACKED];
+  if (!tracking) return;
+  if (tracking.firstRequest !== null) {
+    clearTimeout(tracking.firstRequest);
+    tracking.firstRequest = null;
+  }
+  if (tracking.busy === 0) tracking.idle.delete(request.socket);
+  tracking.busy += 1;
+  response.on('close', replyClosed);
+}
+
+function replyClosed(this: ServerResponse): void {
+  const socket = this.req.socket;
+  const tracking = (socket as TrackedSocket)[TRACKED];
+  if (!tracking) return;
+  tracking.busy -= 1;
+  if (tracking.busy === 0 && !socket.destroyed) tracking.idle.set(socket, true);
 }
 
 const lingering = new WeakSet<Socket>();

@@ -1,34 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Browser calls from the app's origins. A request without an `Origin` (the app on a phone, the
  * site's own page and files, the operator's tools) costs one header lookup and nothing else;
  * the `Vary: Origin` that caches need for the site's files is among their fixed headers
- * (plumbing.ts). A preflight from an allowed origin is answered at once with 204; one from
+ * (plumbing.ts). Returns the check for the app's first request hook (true: answered). A preflight from an allowed origin is answered at once with 204; one from
  * any other origin, or on no route, is not found.
  */
-export function installCors(app: FastifyInstance, allowed: ReadonlySet<string>): void {
-  app.addHook('onRequest', (request, reply, done) => {
+export function installCors(
+  app: FastifyInstance,
+  allowed: ReadonlySet<string>,
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  // Preflights of every address reach the check below; what it lets through is not found.
+  app.options('*', (_request, reply) => {
+    reply.callNotFound();
+  });
+  return (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined) {
-      done();
-      return;
-    }
+    if (origin === undefined) return false;
     const vary = reply.getHeader('vary');
     if (vary === undefined) reply.header('vary', 'Origin');
     else if (!/\borigin\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, Origin`);
-    if (!allowed.has(origin)) {
-      done();
-      return;
-    }
+    if (!allowed.has(origin)) return false;
     reply.header('access-control-allow-origin', origin);
-    if (request.method !== 'OPTIONS') {
-      done();
-      return;
-    }
+    if (request.method !== 'OPTIONS') return false;
     if (!request.headers['access-control-request-method']) {
       void reply.code(400).type('text/plain').send('Invalid Preflight Request');
-      return;
+      return true;
     }
     void reply
       .code(204)
@@ -39,9 +37,6 @@ export function installCors(app: FastifyInstance, allowed: ReadonlySet<string>):
         'content-length': '0',
       })
       .send();
-  });
-  // Preflights of every address reach the hook above; what it lets through is not found.
-  app.options('*', (_request, reply) => {
-    reply.callNotFound();
-  });
+    return true;
+  };
 }

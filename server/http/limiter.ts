@@ -16,6 +16,9 @@ interface Bucket {
 
 export type LimitResult = { ok: true } | { ok: false; retryAfterSeconds: number };
 
+/** The answer of every request within its limit: one object for all. */
+const WITHIN: LimitResult = Object.freeze({ ok: true });
+
 /**
  * A token bucket per key, in memory.
  * Why not @fastify/rate-limit: it counts fixed windows per route and request, while these limits
@@ -50,7 +53,7 @@ export class RateLimiter {
     }
     if (bucket.tokens >= 1) {
       bucket.tokens -= 1;
-      return { ok: true };
+      return WITHIN;
     }
     const waitMs = (1 - bucket.tokens) / this.refillPerMs;
     return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };

@@ -65,12 +65,32 @@ export function headersFor(url: string): Record<string, string> {
   return isApiPath(url) ? API_HEADERS : isFilePath(url) ? FILE_HEADERS : WEB_HEADERS;
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  // Set before the handler runs, so that refusals and errors carry them too.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headersFor(request.url));
-    done();
-  });
+/**
+ * fastify 5.12.10 keeps a reply's headers in a plain object of lower-case names under this
+ * symbol (lib/reply.js), which `reply.header` fills one by one: the fixed headers are copied
+ * into it at once. Without it (found on the first reply), they are set through `reply.headers`.
+ */
+let replyHeaders: symbol | null | undefined;
+
+function replyHeadersOf(reply: FastifyReply): Record<string, unknown> | null {
+  replyHeaders ??=
+    Object.getOwnPropertySymbols(reply).find((s) => s.description === 'fastify.reply.headers') ??
+    null;
+  const headers = replyHeaders && (reply as unknown as Record<symbol, unknown>)[replyHeaders];
+  return typeof headers === 'object' && headers !== null
+    ? (headers as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Sets the security headers of the request's address; run first for every request (app.ts), so
+ * that refusals and errors carry them too.
+ */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const fixed = headersFor(request.url);
+  const headers = replyHeadersOf(reply);
+  if (headers) Object.assign(headers, fixed);
+  else reply.headers(fixed);
 }
 
 /**

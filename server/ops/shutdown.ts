@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refused } from '../http/envelope';
 import { headersFor } from '../http/plumbing';
@@ -26,17 +26,17 @@ const states = new WeakMap<FastifyInstance, DrainState>();
 
 /**
  * Once a stop has begun, refuses new requests in the busy shape (HTTP 503, the envelope,
- * `Retry-After`) and closes their connections. Installed first, so that a refused request costs
- * nothing else; before a stop it costs one test of a flag.
+ * `Retry-After`) and closes their connections. Returns the check for the app's first request
+ * hook (true: refused), so that a refused request costs nothing else; before a stop it costs
+ * one test of a flag.
  */
-export function installDraining(app: FastifyInstance): void {
+export function installDraining(
+  app: FastifyInstance,
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const state: DrainState = { stopping: false };
   states.set(app, state);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!state.stopping) {
-      done();
-      return;
-    }
+  return (request, reply) => {
+    if (!state.stopping) return false;
     void reply
       .code(503)
       .headers({
@@ -49,7 +49,8 @@ export function installDraining(app: FastifyInstance): void {
       })
       .type('application/json; charset=utf-8')
       .send(refused(503, STOPPING_MESSAGE));
-  });
+    return true;
+  };
 }
 
 export function isStopping(app: FastifyInstance): boolean {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { memberSession, sessionOf } from '../auth/guard';
+import { memberSession, sessionOf, withMemberSession } from '../auth/guard';
 import type { Services } from '../context';
 import { normaliseName } from '../directory/search-index';
 import {
@@ -40,8 +40,8 @@ const ADDRESS = new Set<string>(MEMBER_ADDRESS_COLUMNS);
 const KEPT_REPLIES = 5000;
 
 /**
- * Search replies as sent, per normalised keyword, for one state of the index: the same for
- * every member (names only), so a keyword typed again costs neither the search nor the JSON.
+ * Search replies as sent, per keyword as typed, for one state of the index: the same for every
+ * member (names only), so a keyword typed again costs neither the search nor the JSON.
  */
 export class KeptReplies {
   private replies = new Map<string, string>();
@@ -49,19 +49,19 @@ export class KeptReplies {
 
   constructor(private readonly max = KEPT_REPLIES) {}
 
-  get(key: string, generation: number): string | undefined {
+  get(keyword: string, generation: number): string | undefined {
     if (generation !== this.generation) {
       this.replies = new Map();
       this.generation = generation;
       return undefined;
     }
-    return this.replies.get(key);
+    return this.replies.get(keyword);
   }
 
-  set(key: string, generation: number, body: string): void {
+  set(keyword: string, generation: number, body: string): void {
     if (generation !== this.generation) return;
     if (this.replies.size >= this.max) this.replies.clear();
-    this.replies.set(key, body);
+    this.replies.set(keyword, body);
   }
 }
 
@@ -80,25 +80,39 @@ export function registerDirectoryRoutes(app: FastifyInstance, s: Services): void
         // Only names and ids leave the server, whatever the index holds.
         response: { 200: searchReplySchema, 429: searchReplySchema },
       },
-      preHandler,
     },
-    async (request, reply) => {
-      const { keyword } = request.body;
-      const { token } = sessionOf(request);
-      const limit = s.limiters.searchPerSession.take(token);
-      if (!limit.ok) return limited(reply, 'searches', limit.retryAfterSeconds);
-      await s.directory.ready();
-      const key = normaliseName(keyword ?? '');
-      const generation = s.directory.generation;
-      let body = kept.get(key, generation);
-      if (body === undefined) {
-        // Through the reply schema, as any reply of this route.
-        body = String(reply.serialize(ok(s.directory.lookUp(key, SEARCH_RESULT_LIMIT))));
-        kept.set(key, generation, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
+    // The session is checked in the handler: a search is the request members send most.
+    (request, reply) =>
+      withMemberSession(s.sessions, request, reply, ({ token }) => {
+        const limit = s.limiters.searchPerSession.take(token);
+        if (!limit.ok) {
+          void reply.send(limited(reply, 'searches', limit.retryAfterSeconds));
+          return;
+        }
+        const keyword = request.body.keyword ?? '';
+        // The index is most often ready: then the reply goes without waiting for a promise.
+        if (s.directory.readyNow()) {
+          sendSearch(reply, keyword);
+          return;
+        }
+        return s.directory.ready().then(() => {
+          sendSearch(reply, keyword);
+          return reply;
+        });
+      }),
   );
+
+  function sendSearch(reply: FastifyReply, keyword: string): void {
+    const generation = s.directory.generation;
+    let body = kept.get(keyword, generation);
+    if (body === undefined) {
+      const found = s.directory.lookUp(normaliseName(keyword), SEARCH_RESULT_LIMIT);
+      // Through the reply schema, as any reply of this route.
+      body = String(reply.serialize(ok(found)));
+      kept.set(keyword, generation, body);
+    }
+    void reply.type('application/json; charset=utf-8').send(body);
+  }
 
   api.post('/api/user/detail', { schema: { body: profileBody }, preHandler }, (request, reply) =>
     memberProfile(s, request, reply),

@@ -111,6 +111,19 @@ describe('session look-ups', () => {
     assert.equal(reads.count, before + 1, 'the least recently used was forgotten');
   });
 
+  test('a session used again after others came in is the most recent again', async () => {
+    const reads = new SessionReads();
+    const store = storeWith(reads, 3);
+    const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map(() => store.create(memberId)));
+    // c is used twice in a row, d comes in after it, then c again: c is newer than d.
+    for (const token of [a, b, c, c, c, d, c, b, a]) await store.memberFor(token);
+    const before = reads.count;
+    for (const token of [c, b, a]) await store.memberFor(token);
+    assert.equal(reads.count, before, 'the sessions used last are remembered');
+    await store.memberFor(d);
+    assert.equal(reads.count, before + 1, 'the one used longest ago was forgotten');
+  });
+
   test('sessions ended while a look-up is under way are not remembered from it', async () => {
     const reads = new SessionReads();
     const store = storeWith(reads);
