@@ -2,8 +2,25 @@
 // day with its items (or the empty day's drawing when its list is empty). It takes a map of
 // day keys (YYYY-MM-DD) to items and asks for a month's items through `loadItems`, giving
 // one day of that month.
-import { memo, type ReactElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  memo,
+  type ReactElement,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { MONTHS, WEEKDAYS } from './MonthHeader';
 import { type DayMarking, MonthView } from './MonthView';
@@ -11,7 +28,7 @@ import { type DayMarking, MonthView } from './MonthView';
 import { Colors, Fonts } from './theme';
 
 // Made ready with the agenda's module, not during its first draw.
-void [FlatList, MonthView];
+void [ScrollView, MonthView];
 
 type DayItems<T> = ReadonlyMap<string, readonly T[]>;
 
@@ -109,8 +126,6 @@ function AgendaView<T>({
   const [listShown, setListShown] = useState(false);
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setListShown(true), []);
-  // The list opens with the selected day's rows, as many as a screen holds; the rest follow in
-  // small batches, so that a day of many events never holds the page for long.
 
   return (
     <View style={styles.agenda}>
@@ -122,30 +137,17 @@ function AgendaView<T>({
         onDayPress={setChosen}
         onMonthChange={loadItems}
       />
-      {listShown ? null : <View style={styles.list} />}
       {listShown ? (
-        <FlatList
+        <AgendaList
           key={chosen}
-          style={styles.list}
-          // The events' cards hold nothing that takes the focus: the list does, so that the keys
-          // of a keyboard scroll it.
-          focusable={Platform.OS === 'web'}
-          contentContainerStyle={styles.listContent}
-          data={rows}
-          keyExtractor={(row) => row.key}
-          initialNumToRender={ROWS_AT_ONCE}
-          maxToRenderPerBatch={ROWS_AT_ONCE}
-          windowSize={5}
-          renderItem={({ item: row }) => (
-            <AgendaRow
-              row={row as Row<unknown>}
-              renderItem={renderItem as (item: unknown) => ReactElement}
-              renderEmptyDate={renderEmptyDate}
-              rowHasChanged={rowHasChanged as (a: unknown, b: unknown) => boolean}
-            />
-          )}
+          rows={rows as Row<unknown>[]}
+          renderItem={renderItem as (item: unknown) => ReactElement}
+          renderEmptyDate={renderEmptyDate}
+          rowHasChanged={rowHasChanged as (a: unknown, b: unknown) => boolean}
         />
-      ) : null}
+      ) : (
+        <View style={styles.list} />
+      )}
     </View>
   );
 }
@@ -153,8 +155,84 @@ function AgendaView<T>({
 /** Drawn again only when what it is given changes (not each time the screen draws). */
 export const Agenda = memo(AgendaView) as typeof AgendaView;
 
-/** How many rows of the list are drawn at once. */
+/** How many rows of the list are drawn at once: a screenful and some. */
 const ROWS_AT_ONCE = 8;
+/** Rows are added while fewer than this many pixels of them lie below the shown part. */
+const DRAWN_AHEAD = 800;
+
+interface AgendaListProps {
+  rows: readonly Row<unknown>[];
+  renderItem: (item: unknown) => ReactElement;
+  renderEmptyDate: () => ReactElement;
+  rowHasChanged: (a: unknown, b: unknown) => boolean;
+}
+
+/**
+ * The list of days. It opens with the selected day's rows (a screenful at most); the rows after
+ * them are added a few at a time, each batch in a task of its own, while the reader is near the
+ * end of what is drawn, so that no draw holds the page for long and every row can be scrolled to.
+ */
+function AgendaList({ rows, renderItem, renderEmptyDate, rowHasChanged }: AgendaListProps) {
+  const firstDay = rows[0]?.day;
+  let firstRows = 0;
+  while (firstRows < rows.length && rows[firstRows]?.day === firstDay) firstRows++;
+  const [batches, setBatches] = useState(0);
+  const drawn = Math.min(rows.length, Math.min(firstRows, ROWS_AT_ONCE) + batches * ROWS_AT_ONCE);
+
+  // What the list knows of its size; all zero before it is laid out.
+  const size = useRef({ offset: 0, shown: 0, content: 0 });
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const addIfNear = () => {
+    if (timer.current !== undefined || drawn >= rows.length) return;
+    const { offset, shown, content } = size.current;
+    if (content - (offset + shown) >= DRAWN_AHEAD) return;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setBatches((count) => count + 1);
+    }, 0);
+  };
+  const addAfterDraw = useEffectEvent(addIfNear);
+  useEffect(() => addAfterDraw(), [drawn, rows]);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  return (
+    <ScrollView
+      style={styles.list}
+      // The events' cards hold nothing that takes the focus: the list does, so that the keys
+      // of a keyboard scroll it.
+      focusable={Platform.OS === 'web'}
+      contentContainerStyle={styles.listContent}
+      scrollEventThrottle={100}
+      onLayout={(event: LayoutChangeEvent) => {
+        size.current.shown = event.nativeEvent.layout.height;
+        addIfNear();
+      }}
+      onContentSizeChange={(_, height: number) => {
+        size.current.content = height;
+        addIfNear();
+      }}
+      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+        size.current = {
+          offset: contentOffset.y,
+          shown: layoutMeasurement.height,
+          content: contentSize.height,
+        };
+        addIfNear();
+      }}
+    >
+      {rows.slice(0, drawn).map((row) => (
+        <AgendaRow
+          key={row.key}
+          row={row}
+          renderItem={renderItem}
+          renderEmptyDate={renderEmptyDate}
+          rowHasChanged={rowHasChanged}
+        />
+      ))}
+    </ScrollView>
+  );
+}
 
 /** One row of the list: one item of a day, or a day's empty drawing; the first shows the date. */
 interface Row<T> {
