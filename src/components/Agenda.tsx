@@ -121,22 +121,25 @@ function AgendaView<T>({
   }, [markedItems, chosen]);
 
   const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
-  // The month is drawn first; the list in a task of its own right after, so that opening the
-  // agenda never holds the page for long.
-  const [listShown, setListShown] = useState(false);
+  // The screen around the agenda is drawn first, then the month, then the list, each in a task
+  // of its own, so that opening the agenda never holds the page for long.
+  const [stage, setStage] = useState(0);
   // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setListShown(true), []);
+  useEffect(() => setStage((before) => Math.min(before + 1, 2)), [stage]);
+  const listShown = stage === 2;
 
   return (
     <View style={styles.agenda}>
-      <MonthView
-        key={selected}
-        initialDate={selected}
-        today={today ?? selected}
-        markedDates={marked}
-        onDayPress={setChosen}
-        onMonthChange={loadItems}
-      />
+      {stage === 0 ? null : (
+        <MonthView
+          key={selected}
+          initialDate={selected}
+          today={today ?? selected}
+          markedDates={marked}
+          onDayPress={setChosen}
+          onMonthChange={loadItems}
+        />
+      )}
       {listShown ? (
         <AgendaList
           key={chosen}
