@@ -108,6 +108,9 @@ export async function openScreen(
         requestAnimationFrame(tick);
       }, { capture: true, once: true });
     })()`);
+    // The browser driver's own helper script is put in the page before the tap, so that its
+    // first evaluation is not counted as the app's.
+    await page.waitForFunction(() => true);
     await menuItem.click();
     await page
       .waitForFunction(() => (window as unknown as { __ready: number | null }).__ready, null, {

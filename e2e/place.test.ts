@@ -120,7 +120,11 @@ describe(
             { browser, serviceWorkers: 'block', url: JOURNEY_URL },
             viewport,
           );
-          // The notice list's code is loaded once while the server runs; the audio screen's is not.
+          // The notice list's code is loaded once while the server runs; the audio screen's is not:
+          // the open menu fetches its screens' code ahead, so the audio screen's file is made
+          // unreachable from the start, as it is once the server stops.
+          const audioCode = /\/Audio-[^/]*\.js$/;
+          await page.route(audioCode, (route) => route.abort());
           await openFromMenu(page, 'NOTIFICATIONS');
           await page.getByRole('button', { name: NOTICE, exact: true }).waitFor();
           await openFromMenu(page, 'ABOUT US');
@@ -148,6 +152,7 @@ describe(
             await shoot(page, `${size}-place-data-failed`);
           } finally {
             if (!server) await start();
+            await page.unroute(audioCode);
           }
           const calls = recordApiCalls(page, JOURNEY_URL);
           await page.getByRole('button', { name: 'Try again' }).click();

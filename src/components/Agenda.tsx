@@ -68,7 +68,7 @@ export function daysShown(keys: Iterable<string>, selected: string): string[] {
   return [...days].sort();
 }
 
-export function Agenda<T>({
+function AgendaView<T>({
   today,
   items,
   selected,
@@ -87,16 +87,25 @@ export function Agenda<T>({
   const askForMonth = useEffectEvent((day: string) => loadItems(day));
   useEffect(() => askForMonth(selected), [selected]);
 
+  // The month's dots follow the items a task after the list: new items draw their rows first.
+  const [markedItems, setMarkedItems] = useState(items);
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setMarkedItems(items), [items]);
   const marked = useMemo(() => {
     const marks: Record<string, DayMarking> = {};
-    for (const [key, list] of items) {
+    for (const [key, list] of markedItems) {
       if (list.length > 0 && parseDayKey(key)) marks[key] = { marked: true };
     }
     marks[chosen] = { ...marks[chosen], selected: true };
     return marks;
-  }, [items, chosen]);
+  }, [markedItems, chosen]);
 
   const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
+  // The month is drawn first; the list in a task of its own right after, so that opening the
+  // agenda never holds the page for long.
+  const [listShown, setListShown] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setListShown(true), []);
   // The list opens with the selected day's rows, as many as a screen holds; the rest follow in
   // small batches, so that a day of many events never holds the page for long.
 
@@ -110,30 +119,36 @@ export function Agenda<T>({
         onDayPress={setChosen}
         onMonthChange={loadItems}
       />
-      <FlatList
-        key={chosen}
-        style={styles.list}
-        // The events' cards hold nothing that takes the focus: the list does, so that the keys
-        // of a keyboard scroll it.
-        focusable={Platform.OS === 'web'}
-        contentContainerStyle={styles.listContent}
-        data={rows}
-        keyExtractor={(row) => row.key}
-        initialNumToRender={ROWS_AT_ONCE}
-        maxToRenderPerBatch={ROWS_AT_ONCE}
-        windowSize={5}
-        renderItem={({ item: row }) => (
-          <AgendaRow
-            row={row as Row<unknown>}
-            renderItem={renderItem as (item: unknown) => ReactElement}
-            renderEmptyDate={renderEmptyDate}
-            rowHasChanged={rowHasChanged as (a: unknown, b: unknown) => boolean}
-          />
-        )}
-      />
+      {listShown ? null : <View style={styles.list} />}
+      {listShown ? (
+        <FlatList
+          key={chosen}
+          style={styles.list}
+          // The events' cards hold nothing that takes the focus: the list does, so that the keys
+          // of a keyboard scroll it.
+          focusable={Platform.OS === 'web'}
+          contentContainerStyle={styles.listContent}
+          data={rows}
+          keyExtractor={(row) => row.key}
+          initialNumToRender={ROWS_AT_ONCE}
+          maxToRenderPerBatch={ROWS_AT_ONCE}
+          windowSize={5}
+          renderItem={({ item: row }) => (
+            <AgendaRow
+              row={row as Row<unknown>}
+              renderItem={renderItem as (item: unknown) => ReactElement}
+              renderEmptyDate={renderEmptyDate}
+              rowHasChanged={rowHasChanged as (a: unknown, b: unknown) => boolean}
+            />
+          )}
+        />
+      ) : null}
     </View>
   );
 }
+
+/** Drawn again only when what it is given changes (not each time the screen draws). */
+export const Agenda = memo(AgendaView) as typeof AgendaView;
 
 /** How many rows of the list are drawn at once. */
 const ROWS_AT_ONCE = 8;

@@ -3,7 +3,7 @@
 // days of the neighbouring months that complete them drawn greyed, still tappable: a tap
 // there turns to that month). A swipe sideways turns the month as the arrows do. Each day
 // is worked out from its key alone, with no date library, so that a month is cheap to draw.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   PanResponder,
@@ -127,7 +127,7 @@ const monthTitle = (key: string) => {
   return `${MONTHS[month - 1]} ${year}`;
 };
 
-export function MonthView({
+function MonthViewOf({
   initialDate,
   today,
   markedDates,
@@ -185,6 +185,9 @@ export function MonthView({
     </View>
   );
 }
+
+/** Drawn again only when what it is given changes. */
+export const MonthView = memo(MonthViewOf);
 
 // The look the calendar has always had: the package's month view in the palette's colours.
 const styles = StyleSheet.create({

@@ -48,6 +48,8 @@ type Props = DefaultNavigatorOptions<
   DrawerRouterOptions & {
     width: number;
     drawerContent: () => ReactNode;
+    /** Called each time the menu opens. */
+    onOpen?: () => void;
   };
 
 function ContentDrawerNavigator({
@@ -58,6 +60,7 @@ function ContentDrawerNavigator({
   screenOptions,
   width,
   drawerContent,
+  onOpen,
 }: Props) {
   const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(DrawerRouter, {
     id,
@@ -78,15 +81,19 @@ function ContentDrawerNavigator({
     }
   };
 
+  // Made once: opening, closing or a new screen does not draw the menu's content again.
+  const menu = useMemo(() => drawerContent(), [drawerContent]);
+
   return (
     <NavigationContent>
       <DrawerPanel
         open={open}
         width={width}
         onChange={setOpen}
+        onOpen={onOpen}
         screen={focused ? descriptors[focused.key]?.render() : null}
       >
-        <AfterFirstFrame>{drawerContent()}</AfterFirstFrame>
+        <AfterFirstFrame>{menu}</AfterFirstFrame>
       </DrawerPanel>
     </NavigationContent>
   );
@@ -118,12 +125,14 @@ function DrawerPanel({
   open,
   width,
   onChange,
+  onOpen,
   screen,
   children,
 }: {
   open: boolean;
   width: number;
   onChange: (open: boolean) => void;
+  onOpen: (() => void) | undefined;
   screen: ReactNode;
   children: ReactNode;
 }) {
@@ -135,8 +144,12 @@ function DrawerPanel({
   const panelRef = useRef<View>(null);
   useWebDialog(open, screenRef, panelRef, () => latest.current.onChange(false));
 
+  const opened = useEffectEvent(() => onOpen?.());
   useEffect(() => {
-    if (open) setShown(true);
+    if (open) {
+      setShown(true);
+      opened();
+    }
     motion.animateTo(open ? 0 : -width, (finished) => {
       if (finished && !latest.current.open) setShown(false);
     });

@@ -39,7 +39,7 @@ import { NavigationContainer } from './navigationContainer';
 import { type GoTo, type Navigator, NavigatorContext, ShownRouteContext } from '../core/navigator';
 import { withScreenBoundary } from './ScreenBoundary';
 import { contentScreen, signInScreen } from './screens';
-import { SideMenu } from './SideMenu';
+import { prefetchMenuScreens, SideMenu } from './SideMenu';
 import { startingState } from './start';
 
 const Root = createAreaStack<Areas>();
@@ -205,12 +205,15 @@ function contentBackFallback(): boolean {
   return true;
 }
 
+const menuContent = () => <SideMenu />;
+
 function ContentArea({ drawerWidth }: { drawerWidth: number }) {
   return (
     <Drawer.Navigator
       initialRouteName={FIRST_CONTENT_ROUTE}
       backBehavior="none"
-      drawerContent={() => <SideMenu />}
+      drawerContent={menuContent}
+      onOpen={prefetchMenuScreens}
       width={drawerWidth}
     >
       {CONTENT_ROUTES.map((route) => (

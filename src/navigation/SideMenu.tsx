@@ -10,10 +10,24 @@ import { errorText } from '../core/api';
 import { MENU_ITEMS, type MenuItem } from '../core/routes';
 import { isGuest, readUserType, signOut } from '../core/session';
 import { useNavigator } from '../core/navigator';
+import { prefetchContentScreen } from './screens';
 
 /** Guests do not see the members-only items; any other user type sees them all. */
 export function visibleItems(userType: string | null): readonly MenuItem[] {
   return isGuest(userType) ? MENU_ITEMS.filter((item) => !item.membersOnly) : MENU_ITEMS;
+}
+
+/**
+ * Fetches ahead the code of the screens the menu offers, while it is open: the screen tapped
+ * then opens without waiting for its code.
+ */
+export function prefetchMenuScreens(): void {
+  readUserType().then(
+    (userType) => {
+      for (const item of visibleItems(userType)) prefetchContentScreen(item.route);
+    },
+    () => undefined,
+  );
 }
 
 export function SideMenu() {

@@ -51,6 +51,12 @@ export function signInScreen(route: SignInRoute): ComponentType {
   return signIn[route];
 }
 
+/** Starts fetching the code of a content screen that may be shown soon (the menu is open). */
+export function prefetchContentScreen(route: ContentRoute): void {
+  const screen: ComponentType & { prefetch?: () => void } = content[route];
+  screen.prefetch?.();
+}
+
 /** Starts fetching the code of a sign-in screen that is about to be shown. */
 export function prefetchSignInScreen(route: SignInRoute): void {
   const screen: ComponentType | LazyScreen<object> = signIn[route];

@@ -1,6 +1,6 @@
 // The congregation's events day by day: all events are asked for once, filed under the day
 // each starts on, and shown in the agenda; the selected day is today on the phone's clock.
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Agenda } from '../../components/Agenda';
@@ -102,7 +102,10 @@ function takeEventRequest(): Promise<ApiReply> | undefined {
 
 export default function Calendar() {
   useState(startEventRequest);
-  const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
+  const today = localDayKey(new Date());
+  // The agenda asks for the month of the day it opens on at once: asked from the start, so
+  // that its asking draws nothing again.
+  const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set([today]));
   const { value, copyAt, retry } = useLoad('event', undefined, fileEvents, {
     onFailure: () => showToast(FAILED),
     started: takeEventRequest,
@@ -111,9 +114,9 @@ export default function Calendar() {
   useEffect(() => {
     if (value?.malformed) showToast(FAILED);
   }, [value]);
-  // The events are filed into the agenda in a render that gives way to the browser now and
-  // then, so that a month of many events never holds the page for long.
-  const days = useDeferredValue(value?.days);
+  // The reply is filed once, in one pass, when it comes; the agenda draws only the rows that
+  // the screen shows of it.
+  const days = value?.days;
   const eventsData = useMemo(() => mergeDays(asked, days), [asked, days]);
   const loadItems = useCallback(
     (day: string) => setAsked((before) => (before.has(day) ? before : new Set(before).add(day))),
@@ -124,7 +127,7 @@ export default function Calendar() {
       <OfflineLine at={copyAt} onRetry={retry} />
       <Agenda
         items={eventsData}
-        selected={localDayKey(new Date())}
+        selected={today}
         loadItems={loadItems}
         renderItem={renderItem}
         renderEmptyDate={renderEmptyDate}
