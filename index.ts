@@ -3,6 +3,7 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/App';
+import { drawAtOnce } from './src/components/drawAtOnce';
 import { AppConfig } from './src/config/AppConfig';
 import { loadSharedChunkWithScreens } from './src/sharedChunk';
 
@@ -11,5 +12,7 @@ loadSharedChunkWithScreens();
 AppRegistry.registerComponent(AppConfig.name, () => App);
 
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
-  AppRegistry.runApplication(AppConfig.name, { rootTag: document.getElementById('root') });
+  drawAtOnce(() =>
+    AppRegistry.runApplication(AppConfig.name, { rootTag: document.getElementById('root') }),
+  );
 }

@@ -9,7 +9,7 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './components/appFonts';
 import { FirstScreenAlone } from './navigation/FirstScreen';
 import { NavigationRoot, NavigationStarting } from './navigation/navigationRoot';
-import { startsAtFirstScreen } from './navigation/start';
+import { firstScreenAlone } from './navigation/start';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -51,10 +51,11 @@ export function App() {
 
 // The fonts arriving later must not draw the whole app again.
 const Root = memo(function Root() {
-  // Opening at the first content screen, that screen is drawn alone first; the navigation is
-  // built once it is on screen, in small steps that leave the page free to answer (a
-  // transition), and then takes its place.
-  const [navigation, setNavigation] = useState(() => !startsAtFirstScreen());
+  // Opening at the first content screen or the first sign-in screen, that screen is drawn alone
+  // first; the navigation is built once it is on screen, in small steps that leave the page
+  // free to answer (a transition), and then takes its place.
+  const [alone] = useState(firstScreenAlone);
+  const [navigation, setNavigation] = useState(alone === undefined);
   useEffect(() => {
     if (navigation) return undefined;
     return afterThisFrame(() => startTransition(() => setNavigation(true)));
@@ -65,12 +66,12 @@ const Root = memo(function Root() {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
       <Suspense fallback={<NavigationStarting />}>
-        {navigation ? (
+        {navigation || alone === undefined ? (
           <RootSiblingParent>
             <NavigationRoot />
           </RootSiblingParent>
         ) : (
-          <FirstScreenAlone />
+          <FirstScreenAlone route={alone} />
         )}
       </Suspense>
     </SafeAreaProvider>

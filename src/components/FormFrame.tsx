@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bannerHeight } from './bannerHeight';
+import { pictureAtOnce } from './pictureAtOnce';
 import { Colors, Fonts } from './theme';
 
 const banner = require('../images/about/banner.png');
@@ -58,7 +59,7 @@ export function FormFrame({ heading, onSubmit, children }: FormFrameProps) {
         keyboardShouldPersistTaps="handled"
       >
         <Image
-          source={banner}
+          {...pictureAtOnce(banner)}
           resizeMode="cover"
           style={[styles.banner, { height: bannerHeight(height) }]}
           accessibilityIgnoresInvertColors

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { pictureAtOnce } from './pictureAtOnce';
 import { Colors, Fonts } from './theme';
 
 interface PictureTileProps {
@@ -45,7 +46,11 @@ export function PictureTile({
         accessibilityLabel={caption}
         style={({ pressed }) => [styles.press, { maxWidth: width }, pressed && styles.pressed]}
       >
-        <Image source={picture} resizeMode="contain" style={[styles.picture, { aspectRatio }]} />
+        <Image
+          {...pictureAtOnce(picture)}
+          resizeMode="contain"
+          style={[styles.picture, { aspectRatio }]}
+        />
       </Pressable>
       {/* The button above carries the caption as its label: read once, not again here. It
           may be wider than the picture: large text keeps its words whole. */}

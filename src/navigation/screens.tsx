@@ -1,12 +1,13 @@
 // Which screen each route shows, checked against the route table so that no route can be
-// left out. The first screen of a stored guest or member (About) is in the first bundle; every
-// other screen, the user type selection and the login too, is loaded on first use, so the first
-// screen opens fast.
+// left out. The first screen of a stored guest or member (About) and that of someone with no
+// stored sign-in (the user type selection) are in the first bundle; every other screen, the
+// login too, is loaded on first use, so the first screen opens fast.
 import type { ComponentType } from 'react';
 
 import { type ContentRoute, type SignInRoute } from '../core/routes';
+import InitialScreen from '../screens/account/InitialScreen';
 import About from '../screens/church/About';
-import { lazyScreen } from './lazyScreen';
+import { type LazyScreen, lazyScreen } from './lazyScreen';
 
 const content = {
   searchDirectory: lazyScreen(() => import('../screens/directory/SearchDirectory')),
@@ -39,8 +40,8 @@ const signIn = {
   ForgotPassword: lazyScreen(() => import('../screens/account/ForgotPassword')),
   VerifyOtp: lazyScreen(() => import('../screens/account/VerifyOtp')),
   UpdatePassword: lazyScreen(() => import('../screens/account/UpdatePassword')),
-  InitialScreen: lazyScreen(() => import('../screens/account/InitialScreen')),
-} satisfies Record<SignInRoute, ComponentType>;
+  InitialScreen,
+} satisfies Record<SignInRoute, ComponentType | LazyScreen<object>>;
 
 export function contentScreen(route: ContentRoute): ComponentType {
   return content[route];
@@ -58,5 +59,6 @@ export function prefetchContentScreen(route: ContentRoute): void {
 
 /** Starts fetching the code of a sign-in screen that is about to be shown. */
 export function prefetchSignInScreen(route: SignInRoute): void {
-  signIn[route].prefetch();
+  const screen: ComponentType | LazyScreen<object> = signIn[route];
+  if ('prefetch' in screen) screen.prefetch();
 }

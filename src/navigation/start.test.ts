@@ -1,5 +1,5 @@
 import type { AskedPlace } from './address';
-import { gateChoiceAtOnce, startStateFor } from './start';
+import { firstScreenOf, gateChoiceAtOnce, startStateFor } from './start';
 
 describe('the start decided without the gate', () => {
   it.each<[string, string | null | undefined, string | null | undefined, string | undefined]>([
@@ -69,5 +69,22 @@ describe('the screen a start opens', () => {
     expect(shown?.name).toBe(areaName);
     expect(shown?.state?.routes).toEqual(routes);
     expect(shown?.state?.index).toBe(routes.length - 1);
+  });
+});
+
+describe('the screen drawn alone before the navigation', () => {
+  it.each<[string, 'guest' | 'sign-in', AskedPlace | null, string | undefined]>([
+    ['a guest at the root', 'guest', null, 'About'],
+    ['a guest at another page', 'guest', { route: 'Calendar' }, undefined],
+    ['a guest at a song', 'guest', { route: 'LyricsDetail', params: { id: '3' } }, undefined],
+    ['a visitor at the root', 'sign-in', null, 'InitialScreen'],
+    ['a visitor at a content page', 'sign-in', { route: 'Calendar' }, 'InitialScreen'],
+    ['a visitor at the login', 'sign-in', { route: 'Login' }, undefined],
+  ])('%s', (_, choice, asked, route) => {
+    expect(firstScreenOf(startStateFor(choice, asked))).toBe(route);
+  });
+
+  it('is none where the gate decides', () => {
+    expect(firstScreenOf(undefined)).toBeUndefined();
   });
 });

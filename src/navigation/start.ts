@@ -74,9 +74,25 @@ export function startingSignInRoute(): string | undefined {
   return area.state?.routes[area.state.index ?? 0]?.name;
 }
 
-/** The app opens at the first content screen, with nothing to decide first. */
-export function startsAtFirstScreen(): boolean {
-  const area = startingState()?.routes[0]?.state;
-  const route = area?.routes[area.index ?? 0];
-  return route?.name === FIRST_CONTENT_ROUTE && route.params === undefined;
+/** A screen the app can open at drawn on its own, before the navigation is there. */
+export type FirstScreenRoute = typeof FIRST_CONTENT_ROUTE | typeof FIRST_SIGN_IN_ROUTE;
+
+/**
+ * The screen the app opens at where it is drawn alone first: the first content screen (a
+ * stored guest), or the first sign-in screen (someone with no stored sign-in), with nothing
+ * asked for above it; undefined where the start shows any other screen or waits for the gate.
+ */
+export function firstScreenAlone(): FirstScreenRoute | undefined {
+  return firstScreenOf(startingState());
+}
+
+/** That screen, for a start's state. */
+export function firstScreenOf(state: InitialState | undefined): FirstScreenRoute | undefined {
+  const area = state?.routes[0];
+  const routes = area?.state?.routes;
+  const route = routes?.length === 1 ? routes[0] : undefined;
+  if (route === undefined || route.params !== undefined) return undefined;
+  if (area?.name === 'App' && route.name === FIRST_CONTENT_ROUTE) return FIRST_CONTENT_ROUTE;
+  if (area?.name === 'AuthStack' && route.name === FIRST_SIGN_IN_ROUTE) return FIRST_SIGN_IN_ROUTE;
+  return undefined;
 }

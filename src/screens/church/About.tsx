@@ -1,6 +1,7 @@
 // The first content screen: the church's banner and the ways to its history and leaders.
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { pictureAtOnce } from '../../components/pictureAtOnce';
 import { PictureTile } from '../../components/PictureTile';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useNavigator } from '../../core/navigator';
@@ -14,7 +15,7 @@ export default function About() {
   return (
     <ScreenFrame>
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={banner} resizeMode="cover" style={styles.banner} />
+        <Image {...pictureAtOnce(banner)} resizeMode="cover" style={styles.banner} />
         <View style={styles.row}>
           <Tile
             picture={historyIcon}
