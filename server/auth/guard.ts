@@ -23,16 +23,13 @@ type WithSession = FastifyRequest & { [SESSION]?: MemberSession };
  * handler runs. A token checked a moment ago is answered at once, without a promise.
  */
 export function memberSession(store: SessionStore): preHandlerHookHandler {
-  return function guard(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    const token = tokenOf(request);
-    const known = store.knownMember(token);
-    if (known !== undefined) {
-      if (admit(request, reply, token, known)) done();
-      return;
-    }
-    store.lookedUp(token as string).then((memberId) => {
-      if (admit(request, reply, token, memberId)) done();
-    }, done);
+  return function guard(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) {
+    const looking = withMemberSession(store, request, reply, () => done());
+    looking?.then(undefined, done);
   };
 }
 
