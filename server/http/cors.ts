@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * Browser calls from the app's origins. A request without an `Origin` (the app on a phone, the
  * site's own page and files, the operator's tools) costs one header lookup and nothing else;
  * the `Vary: Origin` that caches need for the site's files is among their fixed headers
- * (plumbing.ts). Returns the check for the app's first request hook (true: answered). A preflight from an allowed origin is answered at once with 204; one from
- * any other origin, or on no route, is not found.
+ * (plumbing.ts). A preflight from an allowed origin is answered at once with 204; one from
+ * any other origin, or on no route, is not found. Returns the check for the app's first
+ * request hook (true: answered).
  */
 export function installCors(
   app: FastifyInstance,
