@@ -92,10 +92,12 @@ export function buildProject(appUrl: string): string {
   return outDir;
 }
 
-/** Gzipped size of the scripts that index.html loads. */
+/** Gzipped size of the scripts that index.html loads (as tags, or preloaded for its own loader). */
 export function entryScriptBytes(webRoot: string): { files: string[]; gzip: number } {
   const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] as string);
+  const files = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g),
+  ].map((m) => (m[1] ?? m[2]) as string);
   return { files, gzip: gzipBytes(webRoot, files) };
 }
 
