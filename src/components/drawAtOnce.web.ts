@@ -4,13 +4,20 @@
 //
 // The page may show that screen already, as the build drew it (scripts/first-screen-picker.js):
 // it is taken down in the same task, so the app's own drawing of it is the next frame, with
-// nothing in between; a tap made on it meanwhile is then carried out on the app's screen.
+// nothing in between. A tap made on it meanwhile is then carried out on the app's screen, and
+// the keyboard's focus is kept on the same element.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the toolkit's own renderer, which ships no types
 const { flushSync } = require('react-dom') as { flushSync: (work: () => void) => void };
 
+/** An element of the page's screen: its place, child by child from the root, and its label. */
+interface Place {
+  trail: number[];
+  label: string;
+}
+
 interface PageFirstScreen {
   screen: string;
-  tapped: { trail: number[]; label: string } | null;
+  tapped: Place | null;
   stop: () => void;
 }
 
@@ -21,19 +28,33 @@ export function drawAtOnce(draw: () => void): void {
   delete (window as WithPageScreen).__firstScreenPage;
   shown?.stop();
   const root = document.getElementById('root');
+  const focused = shown && root ? placeOf(root, document.activeElement) : null;
   if (shown) root?.replaceChildren();
   flushSync(draw);
   // The app's own style rules are there now.
   document.getElementById('first-screen-style')?.remove();
   for (const page of document.querySelectorAll('template[id^="first-screen-"]')) page.remove();
-  if (root && shown?.tapped) tapAgain(root, shown.tapped);
+  if (!root) return;
+  if (focused) elementAt(root, focused)?.focus();
+  if (shown?.tapped) elementAt(root, shown.tapped)?.click();
 }
 
-/** The tap made on the page's screen, on the element in the same place of the app's screen. */
-function tapAgain(root: HTMLElement, tapped: { trail: number[]; label: string }): void {
+function placeOf(root: HTMLElement, element: Element | null): Place | null {
+  const trail: number[] = [];
+  let node: Node | null = element;
+  for (; node && node !== root; node = node.parentNode) {
+    const parent: Node | null = node.parentNode;
+    if (!parent) return null;
+    trail.unshift(Array.prototype.indexOf.call(parent.childNodes, node));
+  }
+  if (node !== root || !(element instanceof HTMLElement)) return null;
+  return { trail, label: element.getAttribute('aria-label') ?? '' };
+}
+
+/** The app's element in that place, if it has the same label. */
+function elementAt(root: HTMLElement, place: Place): HTMLElement | null {
   let node: Node | undefined = root;
-  for (const index of tapped.trail) node = node?.childNodes[index];
-  if (!(node instanceof HTMLElement)) return;
-  if ((node.getAttribute('aria-label') ?? '') !== tapped.label) return;
-  node.click();
+  for (const index of place.trail) node = node?.childNodes[index];
+  if (!(node instanceof HTMLElement)) return null;
+  return (node.getAttribute('aria-label') ?? '') === place.label ? node : null;
 }
