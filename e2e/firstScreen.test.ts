@@ -36,7 +36,9 @@ async function withScriptsHeld(
 /** The boxes of the screen's headings, buttons and pictures, as shown. */
 const boxesOf = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('#root [role="button"], #root [role="heading"], #root img')]
+    Array.from(
+      document.querySelectorAll('#root [role="button"], #root [role="heading"], #root img'),
+    )
       .map((element) => {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) return null;
@@ -50,66 +52,72 @@ const boxesOf = (page: Page) =>
 const appDrawn = (page: Page) =>
   page.waitForFunction(() => document.getElementById('first-screen-style') === null);
 
-describe('the first screen in the page', { skip: chromiumPath ? false : 'no Chromium found' }, () => {
-  const suite = journeysForSuite();
+describe(
+  'the first screen in the page',
+  { skip: chromiumPath ? false : 'no Chromium found' },
+  () => {
+    const suite = journeysForSuite();
 
-  for (const [size, viewport] of [
-    ['large', PHONES.large],
-    ['small', PHONES.small],
-  ] as const) {
-    test(`a stored guest sees About Us before the scripts, as the app draws it (${size} phone)`, async () => {
-      const { page, release, refused } = await withScriptsHeld(
-        suite.current.browser,
-        viewport,
-        { user_type: 'guest' },
-      );
+    for (const [size, viewport] of [
+      ['large', PHONES.large],
+      ['small', PHONES.small],
+    ] as const) {
+      test(`a stored guest sees About Us before the scripts, as the app draws it (${size} phone)`, async () => {
+        const { page, release, refused } = await withScriptsHeld(suite.current.browser, viewport, {
+          user_type: 'guest',
+        });
+        await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
+        await page.getByRole('heading', { name: 'About Us' }).waitFor();
+        for (const name of ['Open menu', 'CHURCH HISTORY', 'LEADERSHIP']) {
+          assert.ok(await page.getByRole('button', { name }).isVisible(), name);
+        }
+        assert.match(await page.title(), /About Us/);
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        assert.ok(width <= viewport.width, `the page pans sideways: ${width}`);
+        // The scripts are held, so the network is never quiet.
+        await shoot(page, `first-screen-page-${size}`, { quietNetwork: false });
+        const before = await boxesOf(page);
+
+        release();
+        await appDrawn(page);
+        await page.waitForLoadState('networkidle');
+        assert.deepEqual(await boxesOf(page), before);
+        assert.deepEqual(refused, []);
+        await page.close();
+      });
+    }
+
+    test('a tap before the scripts have run is carried out by the app', async () => {
+      const { page, release } = await withScriptsHeld(suite.current.browser, PHONES.large, {
+        user_type: 'guest',
+      });
       await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
-      await page.getByRole('heading', { name: 'About Us' }).waitFor();
-      for (const name of ['Open menu', 'CHURCH HISTORY', 'LEADERSHIP']) {
-        assert.ok(await page.getByRole('button', { name }).isVisible(), name);
-      }
-      assert.match(await page.title(), /About Us/);
-      const width = await page.evaluate(() => document.documentElement.scrollWidth);
-      assert.ok(width <= viewport.width, `the page pans sideways: ${width}`);
-      // The scripts are held, so the network is never quiet.
-      await shoot(page, `first-screen-page-${size}`, { quietNetwork: false });
-      const before = await boxesOf(page);
-
+      await page.getByRole('button', { name: 'CHURCH HISTORY' }).click();
       release();
-      await appDrawn(page);
-      await page.waitForLoadState('networkidle');
-      assert.deepEqual(await boxesOf(page), before);
-      assert.deepEqual(refused, []);
+      await text(page, 'Church History').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/history-church');
       await page.close();
     });
-  }
 
-  test('a tap before the scripts have run is carried out by the app', async () => {
-    const { page, release } = await withScriptsHeld(suite.current.browser, PHONES.large, {
-      user_type: 'guest',
-    });
-    await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
-    await page.getByRole('button', { name: 'CHURCH HISTORY' }).click();
-    release();
-    await text(page, 'Church History').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/history-church');
-    await page.close();
-  });
-
-  for (const [start, storage, path] of [
-    ['a stored token', { user_type: 'auth', id_token: 'not-a-session' }, '/'],
-    ['an address of another screen', { user_type: 'guest' }, '/contact'],
-  ] as const) {
-    test(`${start}: the page shows nothing of its own and the app decides`, async () => {
-      const { page, release } = await withScriptsHeld(suite.current.browser, PHONES.large, storage);
-      await page.goto(new URL(path, suite.current.url).href, { waitUntil: 'domcontentloaded' });
-      await page.waitForTimeout(300);
-      assert.equal(await page.evaluate(() => document.getElementById('root')?.innerHTML), '');
-      release();
-      await appDrawn(page);
-      if (path === '/contact') await text(page, 'Contact Us').waitFor();
-      else await text(page, 'Select User Type').waitFor();
-      await page.close();
-    });
-  }
-});
+    for (const [start, storage, path] of [
+      ['a stored token', { user_type: 'auth', id_token: 'not-a-session' }, '/'],
+      ['an address of another screen', { user_type: 'guest' }, '/contact'],
+    ] as const) {
+      test(`${start}: the page shows nothing of its own and the app decides`, async () => {
+        const { page, release } = await withScriptsHeld(
+          suite.current.browser,
+          PHONES.large,
+          storage,
+        );
+        await page.goto(new URL(path, suite.current.url).href, { waitUntil: 'domcontentloaded' });
+        await page.waitForTimeout(300);
+        assert.equal(await page.evaluate(() => document.getElementById('root')?.innerHTML), '');
+        release();
+        await appDrawn(page);
+        if (path === '/contact') await text(page, 'Contact Us').waitFor();
+        else await text(page, 'Select User Type').waitFor();
+        await page.close();
+      });
+    }
+  },
+);

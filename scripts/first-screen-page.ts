@@ -165,23 +165,34 @@ async function drawScreens(root: string): Promise<Map<Screen['name'], Drawn> | n
           page.on('pageerror', (error) => errors.push(error.message));
           await page.addInitScript(captureScript(screen));
           await page.goto(`${site.origin}/`);
-          const handle = await page.waitForFunction(
-            () => (window as unknown as { __drawn?: Drawn }).__drawn,
-            undefined,
-            { timeout: Number(process.env.FIRST_SCREEN_TIMEOUT ?? 60_000) },
-          ).catch((error: unknown) => {
-            throw new Error(`${screen.name} was not drawn: ${errors.join('; ') || String(error)}`);
-          });
+          const handle = await page
+            .waitForFunction(() => (window as unknown as { __drawn?: Drawn }).__drawn, undefined, {
+              timeout: Number(process.env.FIRST_SCREEN_TIMEOUT ?? 60_000),
+            })
+            .catch((error: unknown) => {
+              throw new Error(
+                `${screen.name} was not drawn: ${errors.join('; ') || String(error)}`,
+              );
+            });
           const found = (await handle.jsonValue()) as Drawn;
           // The build's own addresses, not those of this run's server.
           const local = (text: string) => text.split(site.origin).join('');
-          versions.push({ html: local(found.html), css: found.css.map(([group, text]) => [group, local(text)] as Rule), title: found.title });
+          versions.push({
+            html: local(found.html),
+            css: found.css.map(([group, text]) => [group, local(text)] as Rule),
+            title: found.title,
+          });
         } finally {
           await context.close();
         }
       }
       const [first, ...others] = versions;
-      if (first && others.every((v) => v.html === first.html && JSON.stringify(v.css) === JSON.stringify(first.css))) {
+      if (
+        first &&
+        others.every(
+          (v) => v.html === first.html && JSON.stringify(v.css) === JSON.stringify(first.css),
+        )
+      ) {
         drawn.set(screen.name, first);
       } else {
         console.warn(`first screens: ${screen.name} is drawn otherwise in other windows; left out`);
@@ -225,10 +236,7 @@ export function withFirstScreens(html: string, drawn: ReadonlyMap<string, Drawn>
   return html
     .replace(SCRIPT_TAG, '')
     .replace('</head>', `${PAGE_START}${preloads.join('')}${style}${PAGE_END}</head>`)
-    .replace(
-      /(<div id="root"><\/div>)/,
-      `$1${PAGE_START}${templates.join('')}${call}${PAGE_END}`,
-    );
+    .replace(/(<div id="root"><\/div>)/, `$1${PAGE_START}${templates.join('')}${call}${PAGE_END}`);
 }
 
 const PICKER = path.join(__dirname, 'first-screen-picker.js');

@@ -11,44 +11,46 @@
 // The scripts are fetched from the start (index.html preloads them) and run once the screen
 // has been painted: a browser that has them already would otherwise run them first, and paint
 // the screen only when the app draws it.
+// eslint-disable-next-line no-unused-expressions -- called by the page with the scripts
 (function (scripts) {
-  var root = document.getElementById('root');
-  var screen = null;
+  const root = document.getElementById('root');
+  let screen = null;
   try {
-    var path = location.pathname.replace(/\/+$/, '').toLowerCase() || '/';
+    const path = location.pathname.replace(/\/+$/, '').toLowerCase() || '/';
     if (localStorage.getItem('user_type') === 'guest') {
       if (path === '/' || path === '/about') screen = 'About';
     } else if (localStorage.getItem('id_token') === null) {
       if (path === '/' || path === '/initial-screen') screen = 'InitialScreen';
     }
-  } catch (e) {
+  } catch {
     screen = null;
   }
-  var loaded = false;
-  var load = function () {
+  let loaded = false;
+  const load = function () {
     if (loaded) return;
     loaded = true;
-    for (var i = 0; i < scripts.length; i++) {
-      var script = document.createElement('script');
+    for (let i = 0; i < scripts.length; i++) {
+      const script = document.createElement('script');
       script.src = scripts[i];
       script.async = false;
       document.body.appendChild(script);
     }
   };
-  var page = screen && document.getElementById('first-screen-' + screen);
+  const page = screen && document.getElementById('first-screen-' + screen);
   if (!root || !page || root.firstChild) {
     load();
     return;
   }
   root.appendChild(page.content.cloneNode(true));
   if (page.getAttribute('data-title')) document.title = page.getAttribute('data-title');
-  var shown = { screen: screen, tapped: null, stop: null };
-  var onTap = function (event) {
+  const shown = { screen: screen, tapped: null, stop: null };
+  const onTap = function (event) {
     // What was tapped: the place of the tappable element in the page, child by child from
     // the root, and its label, which the app's element there must have too.
-    var target = event.target.closest ? event.target.closest('[role]') : null;
-    var trail = [];
-    for (var node = target; node && node !== root; node = node.parentNode) {
+    const target = event.target.closest ? event.target.closest('[role]') : null;
+    const trail = [];
+    let node = target;
+    for (; node && node !== root; node = node.parentNode) {
       trail.unshift(Array.prototype.indexOf.call(node.parentNode.childNodes, node));
     }
     if (target && node === root) {

@@ -33,7 +33,7 @@ export function drawAtOnce(draw: () => void): void {
   flushSync(draw);
   // The app's own style rules are there now.
   document.getElementById('first-screen-style')?.remove();
-  for (const page of document.querySelectorAll('template[id^="first-screen-"]')) page.remove();
+  document.querySelectorAll('template[id^="first-screen-"]').forEach((page) => page.remove());
   if (!root) return;
   if (focused) elementAt(root, focused)?.focus();
   if (shown?.tapped) elementAt(root, shown.tapped)?.click();
