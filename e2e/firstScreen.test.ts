@@ -1,7 +1,7 @@
-// The first screen in the page itself: a stored guest sees About Us as soon as the page is read,
-// before the app's scripts have run, laid out box for box as the app then draws it; a tap on it
-// meanwhile is carried out once the app is there; a start the page cannot decide shows nothing
-// of its own and waits for the app.
+// The first screen in the page itself: a stored guest sees About Us, a new visitor the user type
+// choice, as soon as the page is read, before the app's scripts have run, laid out box for box as
+// the app then draws it; a tap on it meanwhile is carried out once the app is there; a start the
+// page cannot decide shows nothing of its own and waits for the app.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -58,33 +58,58 @@ describe(
   () => {
     const suite = journeysForSuite();
 
-    for (const [size, viewport] of [
-      ['large', PHONES.large],
-      ['small', PHONES.small],
-    ] as const) {
-      test(`a stored guest sees About Us before the scripts, as the app draws it (${size} phone)`, async () => {
-        const { page, release, refused } = await withScriptsHeld(suite.current.browser, viewport, {
-          user_type: 'guest',
-        });
-        await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
-        await page.getByRole('heading', { name: 'About Us' }).waitFor();
-        for (const name of ['Open menu', 'CHURCH HISTORY', 'LEADERSHIP']) {
-          assert.ok(await page.getByRole('button', { name }).isVisible(), name);
-        }
-        assert.match(await page.title(), /About Us/);
-        const width = await page.evaluate(() => document.documentElement.scrollWidth);
-        assert.ok(width <= viewport.width, `the page pans sideways: ${width}`);
-        // The scripts are held, so the network is never quiet.
-        await shoot(page, `first-screen-page-${size}`, { quietNetwork: false });
-        const before = await boxesOf(page);
+    const SCREENS: {
+      who: string;
+      storage: Record<string, string>;
+      heading: string;
+      buttons: string[];
+    }[] = [
+      {
+        who: 'a stored guest',
+        storage: { user_type: 'guest' },
+        heading: 'About Us',
+        buttons: ['Open menu', 'CHURCH HISTORY', 'LEADERSHIP'],
+      },
+      {
+        who: 'a new visitor',
+        storage: {},
+        heading: 'Select User Type',
+        buttons: ['LOGIN AS MEMBER', 'LOGIN AS GUEST', 'BECOME A MEMBER'],
+      },
+    ];
+    for (const { who, storage, heading, buttons } of SCREENS) {
+      for (const [size, viewport] of [
+        ['large', PHONES.large],
+        ['small', PHONES.small],
+      ] as const) {
+        test(`${who} sees ${heading} before the scripts, as the app draws it (${size} phone)`, async () => {
+          const { page, release, refused } = await withScriptsHeld(
+            suite.current.browser,
+            viewport,
+            storage,
+          );
+          await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
+          await page.getByRole('heading', { name: heading }).waitFor();
+          for (const name of buttons) {
+            assert.ok(await page.getByRole('button', { name }).isVisible(), name);
+          }
+          assert.match(await page.title(), new RegExp(heading));
+          const width = await page.evaluate(() => document.documentElement.scrollWidth);
+          assert.ok(width <= viewport.width, `the page pans sideways: ${width}`);
+          // The scripts are held, so the network is never quiet.
+          await shoot(page, `first-screen-page-${heading.split(' ')[0]}-${size}`, {
+            quietNetwork: false,
+          });
+          const before = await boxesOf(page);
 
-        release();
-        await appDrawn(page);
-        await page.waitForLoadState('networkidle');
-        assert.deepEqual(await boxesOf(page), before);
-        assert.deepEqual(refused, []);
-        await page.close();
-      });
+          release();
+          await appDrawn(page);
+          await page.waitForLoadState('networkidle');
+          assert.deepEqual(await boxesOf(page), before);
+          assert.deepEqual(refused, []);
+          await page.close();
+        });
+      }
     }
 
     test('a tap before the scripts have run is carried out by the app', async () => {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { PAGE_START, withFirstScreens } from './first-screen-page';
+import { BANNER_HEIGHT, oneForAllWindows, PAGE_START, withFirstScreens } from './first-screen-page';
 
 const PAGE = [
   '<!DOCTYPE html><html><head><title>app</title></head><body><div id="root"></div>',
@@ -78,4 +78,24 @@ test('a page that has them already, or no screen drawn, is left as it is', () =>
   assert.equal(withFirstScreens(once, drawn), once);
   assert.equal(once.split(PAGE_START).length, 3);
   assert.equal(withFirstScreens(PAGE, new Map()), PAGE);
+});
+
+test('a screen drawn in several windows is one page only where nothing but the banner differs', () => {
+  const windows = [{ height: 844 }, { height: 640 }];
+  const page = (banner: string, html = '<h1>Select User Type</h1>') => ({
+    html,
+    css: [
+      [3, '.r-1 { min-height: 56px; }'],
+      [2e6, `#root .first-screen-InitialScreen-1 { height: ${banner}; }`],
+    ] as [number, string][],
+    title: 'Select User Type',
+  });
+  // 45 % of the window, at most 300: 300 px in the tall window, 288 px in the other.
+  assert.deepEqual(oneForAllWindows([page('300px'), page('288px')], windows)?.css[1], [
+    2e6,
+    `#root .first-screen-InitialScreen-1 { height: ${BANNER_HEIGHT}; }`,
+  ]);
+  assert.deepEqual(oneForAllWindows([page('300px'), page('300px')], windows), page('300px'));
+  assert.equal(oneForAllWindows([page('300px'), page('250px')], windows), null);
+  assert.equal(oneForAllWindows([page('300px'), page('288px', '<h1>Other</h1>')], windows), null);
 });

@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { bannerHeight } from '../src/components/bannerHeight';
+
 export const PAGE_START = '<!-- first screens -->';
 export const PAGE_END = '<!-- /first screens -->';
 const STYLE_ID = 'first-screen-style';
@@ -186,23 +188,51 @@ async function drawScreens(root: string): Promise<Map<Screen['name'], Drawn> | n
           await context.close();
         }
       }
-      const [first, ...others] = versions;
-      if (
-        first &&
-        others.every(
-          (v) => v.html === first.html && JSON.stringify(v.css) === JSON.stringify(first.css),
-        )
-      ) {
-        drawn.set(screen.name, first);
-      } else {
+      const one = oneForAllWindows(versions, WINDOWS);
+      if (one) drawn.set(screen.name, one);
+      else
         console.warn(`first screens: ${screen.name} is drawn otherwise in other windows; left out`);
-      }
     }
     return drawn;
   } finally {
     await browser.close();
     await site.close();
   }
+}
+
+/** The banner's height, which follows the window's: the page sets it as the app computes it. */
+export const BANNER_HEIGHT = 'var(--first-screen-banner)';
+
+/**
+ * One page for a screen drawn in several windows: the same in all of them, but for the
+ * banner's height, which the page then takes from the window; null where anything else differs.
+ */
+export function oneForAllWindows(
+  versions: readonly Drawn[],
+  windows: readonly { height: number }[],
+): Drawn | null {
+  const [first, ...others] = versions;
+  if (!first || others.some((v) => v.html !== first.html || v.css.length !== first.css.length)) {
+    return null;
+  }
+  const css: Rule[] = [];
+  for (const [index, [group, text]] of first.css.entries()) {
+    const texts = versions.map((v) => (v.css[index] as Rule)[1]);
+    if (texts.every((t) => t === text)) {
+      css.push([group, text]);
+      continue;
+    }
+    // A rule that differs only by the banner's height in each window.
+    const general = texts.map((t, k) =>
+      t.replace(
+        `height: ${bannerHeight((windows[k] as { height: number }).height)}px;`,
+        `height: ${BANNER_HEIGHT};`,
+      ),
+    );
+    if (general.some((t) => t !== general[0]) || general[0] === text) return null;
+    css.push([group, general[0] as string]);
+  }
+  return { ...first, css };
 }
 
 const escapeAttribute = (text: string) =>

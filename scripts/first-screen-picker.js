@@ -41,6 +41,14 @@
     load();
     return;
   }
+  // The banner's height follows the window's, as the app computes it (bannerHeight.ts).
+  const viewport = window.visualViewport;
+  const windowHeight = viewport
+    ? Math.round(viewport.height * viewport.scale)
+    : document.documentElement.clientHeight;
+  const half = Math.round(0.9 * (windowHeight / 2) * 1e6) / 1e6;
+  const banner = half > 300 && half < 350 ? 265 : half > 300 ? 300 : half;
+  root.style.setProperty('--first-screen-banner', banner + 'px');
   root.appendChild(page.content.cloneNode(true));
   if (page.getAttribute('data-title')) document.title = page.getAttribute('data-title');
   const shown = { screen: screen, tapped: null, stop: null };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { bannerHeight } from '../components/bannerHeight';
 import { type AskedPlace, placeOfAddress } from './address';
 import { firstScreenOf, gateChoiceAtOnce, startStateFor } from './start';
 
@@ -98,17 +99,24 @@ describe("the page's own first screen, shown before the app's scripts", () => {
     .trim()
     .replace(/;$/, '');
 
-  /** The screen the page shows for a stored sign-in and an address, run as the page runs it. */
-  function pageScreen(stored: Record<string, string> | 'unreadable', pathname: string) {
-    const win: { __firstScreenPage?: { screen: string } } = {};
+  /** Runs the page's script for a stored sign-in, an address and a window's height. */
+  function runPage(stored: Record<string, string> | 'unreadable', pathname: string, height = 800) {
+    const win: {
+      __firstScreenPage?: { screen: string };
+      visualViewport: { height: number; scale: number };
+    } = { visualViewport: { height: height / 2, scale: 2 } };
+    const set = new Map<string, string>();
     const element = () => ({ appendChild: () => undefined, addEventListener: () => undefined });
+    const root = {
+      ...element(),
+      firstChild: null,
+      style: { setProperty: (name: string, value: string) => set.set(name, value) },
+    };
     const document = {
       body: element(),
       createElement: () => ({}),
       getElementById: (id: string) =>
-        id === 'root'
-          ? { ...element(), firstChild: null }
-          : { content: { cloneNode: () => ({}) }, getAttribute: () => null },
+        id === 'root' ? root : { content: { cloneNode: () => ({}) }, getAttribute: () => null },
     };
     const localStorage = {
       getItem: (key: string) => {
@@ -133,8 +141,11 @@ describe("the page's own first screen, shown before the app's scripts", () => {
       () => 0,
       () => 0,
     );
-    return win.__firstScreenPage?.screen;
+    return { screen: win.__firstScreenPage?.screen, banner: set.get('--first-screen-banner') };
   }
+
+  const pageScreen = (stored: Record<string, string> | 'unreadable', pathname: string) =>
+    runPage(stored, pathname).screen;
 
   /** The screen the app draws alone first for the same start. */
   function appScreen(stored: Record<string, string> | 'unreadable', pathname: string) {
@@ -165,4 +176,11 @@ describe("the page's own first screen, shown before the app's scripts", () => {
     // Where the page shows a screen, the app opens at that same screen.
     if (screen !== undefined) expect(appScreen(stored, pathname)).toBe(screen);
   });
+
+  it.each([568, 640, 666, 667, 700, 777, 778, 844, 1000])(
+    'gives the banner the height the app gives it in a window %i high',
+    (height) => {
+      expect(runPage({}, '/', height).banner).toBe(`${bannerHeight(height)}px`);
+    },
+  );
 });
