@@ -124,6 +124,24 @@ describe(
       await page.close();
     });
 
+    test('the focus stays on the same button when the app takes over', async () => {
+      const { page, release } = await withScriptsHeld(suite.current.browser, PHONES.large, {
+        user_type: 'guest',
+      });
+      await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
+      await page.getByRole('button', { name: 'LEADERSHIP' }).focus();
+      release();
+      await appDrawn(page);
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'LEADERSHIP',
+      );
+      // The focused button is the app's own: Enter opens its screen.
+      await page.keyboard.press('Enter');
+      await text(page, 'Leadership').waitFor();
+      await page.close();
+    });
+
     for (const [start, storage, path] of [
       ['a stored token', { user_type: 'auth', id_token: 'not-a-session' }, '/'],
       ['an address of another screen', { user_type: 'guest' }, '/contact'],
