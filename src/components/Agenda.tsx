@@ -5,6 +5,7 @@
 import {
   memo,
   type ReactElement,
+  startTransition,
   useEffect,
   useEffectEvent,
   useMemo,
@@ -107,10 +108,9 @@ function AgendaView<T>({
   const askForMonth = useEffectEvent((day: string) => loadItems(day));
   useEffect(() => askForMonth(selected), [selected]);
 
-  // The month's dots follow the items a task after the list: new items draw their rows first.
+  // The month's dots follow the items after the list: new items draw their rows first.
   const [markedItems, setMarkedItems] = useState(items);
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setMarkedItems(items), [items]);
+  useEffect(() => startTransition(() => setMarkedItems(items)), [items]);
   const marked = useMemo(() => {
     const marks: Record<string, DayMarking> = {};
     for (const [key, list] of markedItems) {
@@ -121,8 +121,8 @@ function AgendaView<T>({
   }, [markedItems, chosen]);
 
   const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
-  // The screen around the agenda is drawn first, then the month, then the list, each in a task
-  // of its own, so that opening the agenda never holds the page for long.
+  // The screen around the agenda is drawn first, then the month (its first weeks), then the
+  // list, each in a task of its own, so that opening the agenda never holds the page for long.
   const [stage, setStage] = useState(0);
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setStage((before) => Math.min(before + 1, 2)), [stage]);

@@ -3,7 +3,7 @@
 // days of the neighbouring months that complete them drawn greyed, still tappable: a tap
 // there turns to that month). A swipe sideways turns the month as the arrows do. Each day
 // is worked out from its key alone, with no date library, so that a month is cheap to draw.
-import { memo, useEffect, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   PanResponder,
@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { CalendarDay } from './CalendarDay';
+import { CalendarDay, DAY_SIZE } from './CalendarDay';
 import { MONTHS, MonthHeader, WEEKDAYS } from './MonthHeader';
 import { Colors } from './theme';
 
@@ -159,11 +159,20 @@ function MonthViewOf({
   };
   const swipe = useSwipe(turnBy);
   const weeks = monthWeeks(shown);
+  // The first weeks are drawn as the view opens and the others a few at a time after them, in
+  // their place kept empty meanwhile: each batch is a transition, which anything more urgent
+  // (a reply, a tap) comes before, and which React draws a few milliseconds at a time.
+  const [weeksDrawn, setWeeksDrawn] = useState(WEEKS_AT_ONCE);
+  const weeksLeft = weeks.length - weeksDrawn;
+  const allDrawn = weeksLeft <= 0;
+  useEffect(() => {
+    if (!allDrawn) startTransition(() => setWeeksDrawn(weeksDrawn + WEEKS_AT_ONCE));
+  }, [weeksDrawn, allDrawn]);
   return (
     <View {...swipe}>
       <View style={styles.container}>
         <MonthHeader month={monthOf(shown)} addMonth={turnBy} />
-        {weeks.map((week) => (
+        {weeks.slice(0, weeksDrawn).map((week) => (
           <View style={styles.week} key={week[0]?.key}>
             {week.map((day) => {
               const marking = markedDates[day.key];
@@ -184,10 +193,16 @@ function MonthViewOf({
             })}
           </View>
         ))}
+        {weeksLeft > 0 ? <View style={{ height: weeksLeft * WEEK_HEIGHT }} /> : null}
       </View>
     </View>
   );
 }
+
+/** How many weeks the view draws in each task as it opens. */
+const WEEKS_AT_ONCE = 2;
+/** A week's height: its days and the margins above and below them. */
+const WEEK_HEIGHT = DAY_SIZE + 2;
 
 /** Drawn again only when what it is given changes. */
 export const MonthView = memo(MonthViewOf);

@@ -71,8 +71,10 @@ export function SideMenu() {
               key={item.route}
               caption={item.name.toUpperCase()}
               onPress={() => {
-                goTo(item.route);
-                closeMenu();
+                setTimeout(() => {
+                  goTo(item.route);
+                  closeMenu();
+                }, 0);
               }}
             />
           ))}
