@@ -3,7 +3,7 @@
 // days of the neighbouring months that complete them drawn greyed, still tappable: a tap
 // there turns to that month). A swipe sideways turns the month as the arrows do. Each day
 // is worked out from its key alone, with no date library, so that a month is cheap to draw.
-import { memo, startTransition, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   PanResponder,
@@ -147,16 +147,18 @@ function MonthViewOf({
     // Only a turn of the month is told, not a new handler.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
-  const turnTo = (day: string) =>
-    setView((before) =>
-      day.slice(0, 7) === before.day.slice(0, 7) ? before : { day, turned: true },
-    );
   const turnBy = (count: number) =>
     setView((before) => ({ day: addMonths(before.day, count), turned: true }));
-  const pressDay = (day: string) => {
-    turnTo(day);
-    onDayPress(day);
-  };
+  // The same handler for every draw, so that a day whose look did not change is not drawn again.
+  const pressDay = useCallback(
+    (day: string) => {
+      setView((before) =>
+        day.slice(0, 7) === before.day.slice(0, 7) ? before : { day, turned: true },
+      );
+      onDayPress(day);
+    },
+    [onDayPress],
+  );
   const swipe = useSwipe(turnBy);
   const weeks = monthWeeks(shown);
   // The first weeks are drawn as the view opens and the others a few at a time after them, in
@@ -178,17 +180,16 @@ function MonthViewOf({
               const marking = markedDates[day.key];
               const isToday = day.key === today;
               return (
-                <View style={styles.dayContainer} key={day.key}>
-                  <CalendarDay
-                    day={day.key}
-                    state={isToday ? 'today' : day.inMonth ? undefined : 'disabled'}
-                    marking={marking}
-                    onPress={pressDay}
-                    accessibilityLabel={dayLabel(day, isToday, marking)}
-                  >
-                    {String(day.day)}
-                  </CalendarDay>
-                </View>
+                <CalendarDay
+                  key={day.key}
+                  day={day.key}
+                  state={isToday ? 'today' : day.inMonth ? undefined : 'disabled'}
+                  marking={marking}
+                  onPress={pressDay}
+                  accessibilityLabel={dayLabel(day, isToday, marking)}
+                >
+                  {String(day.day)}
+                </CalendarDay>
               );
             })}
           </View>
@@ -210,6 +211,6 @@ export const MonthView = memo(MonthViewOf);
 // The look the calendar has always had: the package's month view in the palette's colours.
 const styles = StyleSheet.create({
   container: { paddingLeft: 5, paddingRight: 5, backgroundColor: Colors.white },
+  // Each day in the middle of a seventh of the week's width, as the days spread around.
   week: { marginVertical: 1, flexDirection: 'row', justifyContent: 'space-around' },
-  dayContainer: { flex: 1, alignItems: 'center' },
 });
