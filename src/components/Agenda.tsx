@@ -158,8 +158,8 @@ function AgendaView<T>({
 /** Drawn again only when what it is given changes (not each time the screen draws). */
 export const Agenda = memo(AgendaView) as typeof AgendaView;
 
-/** How many rows of the list are drawn at once: a screenful and some. */
-const ROWS_AT_ONCE = 8;
+/** How many rows of the list are drawn at once: about a screenful below the month. */
+const ROWS_AT_ONCE = 4;
 /** Rows are added while fewer than this many pixels of them lie below the shown part. */
 const DRAWN_AHEAD = 800;
 
