@@ -50,8 +50,13 @@ async function main(): Promise<void> {
           web.appFirstPaintMs === null || web.blankFirstPaintMs === null
             ? ''
             : `; first contentful paint: app ${web.appFirstPaintMs.toFixed(0)} ms, blank ${web.blankFirstPaintMs.toFixed(0)} ms`;
+        // The page shows the screen as the build drew it; the app draws it in its place later.
+        const own =
+          web.appOwnMs === null
+            ? ''
+            : `; the app's own drawing of it: ${web.appOwnMs.toFixed(0)} ms = ${(web.appOwnMs / web.blankMarkerMs).toFixed(2)}x`;
         say(
-          `(b) first content screen ("About Us", stored guest, 390x844, ${CPU_SLOWDOWN}x CPU), navigation start to its marker text painted: app ${web.appAboutMs.toFixed(0)} ms / blank ${web.blankMarkerMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} alternating runs${paints}`,
+          `(b) first content screen ("About Us", stored guest, 390x844, ${CPU_SLOWDOWN}x CPU), navigation start to its marker text painted: app ${web.appAboutMs.toFixed(0)} ms / blank ${web.blankMarkerMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET.firstScreenRatio}x: ${verdict(ratio <= BUDGET.firstScreenRatio)}); medians of ${web.runs} alternating runs${own}${paints}`,
         );
       }
       if (web.wire) {

@@ -92,10 +92,12 @@ export function buildProject(appUrl: string): string {
   return outDir;
 }
 
-/** Gzipped size of the scripts that index.html loads. */
+/** Gzipped size of the scripts that index.html loads (as tags, or preloaded for its own loader). */
 export function entryScriptBytes(webRoot: string): { files: string[]; gzip: number } {
   const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] as string);
+  const files = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g),
+  ].map((m) => (m[1] ?? m[2]) as string);
   return { files, gzip: gzipBytes(webRoot, files) };
 }
 
@@ -126,6 +128,8 @@ export { findChromium };
 interface PageTiming {
   /** Navigation start to the first frame in which the marker text was painted and visible. */
   readyMs: number;
+  /** The same, for the app's own drawing of the screen (the page may show it drawn by the build first). */
+  ownMs: number;
   firstPaintMs: number | null;
   /** Scripts requested before then. */
   scripts: string[];
@@ -163,10 +167,21 @@ function initScript(marker: string): string {
       }
       return false;
     };
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__ready = performance.now(); };
+    // The app's own drawing of the screen: the page's first screen, drawn by the build, is gone.
+    window.__own = null;
+    const own = () => !document.getElementById('first-screen-style');
+    const after = (done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    };
     const tick = () => {
-      if (visible()) channel.port2.postMessage(0);
+      const seen = visible();
+      if (seen && window.__readyAsked !== true) {
+        window.__readyAsked = true;
+        after((t) => { window.__ready = t; });
+      }
+      if (seen && own()) after((t) => { window.__own = t; });
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -197,6 +212,13 @@ async function timePage(browser: Browser, url: string, marker: string): Promise<
       { timeout: 60_000, polling: 50 },
     );
     const ready = Number(await readyMs.jsonValue());
+    const ownMs = await page.waitForFunction(
+      () => (window as unknown as { __own: number | null }).__own,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    const own = Number(await ownMs.jsonValue());
+    // The scripts the app's own drawing needed (the page's first screen needs none).
     const { firstPaint, scripts } = await page.evaluate((until) => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const scripts = performance
@@ -208,8 +230,8 @@ async function timePage(browser: Browser, url: string, marker: string): Promise<
         .filter((e) => e.startTime <= until)
         .map((e) => e.name);
       return { firstPaint: paint ? paint.startTime : null, scripts };
-    }, ready);
-    return { readyMs: ready, firstPaintMs: firstPaint, scripts };
+    }, own);
+    return { readyMs: ready, ownMs: own, firstPaintMs: firstPaint, scripts };
   } finally {
     await context.close();
   }
@@ -313,6 +335,8 @@ export interface WebFigures {
   appScripts: string[];
   /** Navigation start → the marker painted and visible; null when no Chromium was found. */
   appAboutMs: number | null;
+  /** Navigation start → the app's own drawing of About Us painted. */
+  appOwnMs: number | null;
   appFirstPaintMs: number | null;
   blankMarkerMs: number | null;
   blankFirstPaintMs: number | null;
@@ -351,6 +375,7 @@ export async function benchWeb(
       blankGzip: entryScriptBytes(blankRoot).gzip,
       appScripts: entryScriptBytes(appRoot).files,
       appAboutMs: null,
+      appOwnMs: null,
       appFirstPaintMs: null,
       blankMarkerMs: null,
       blankFirstPaintMs: null,
@@ -367,6 +392,7 @@ export async function benchWeb(
       await timePage(browser, app.url, APP_MARKER);
       await timePage(browser, blank.url, BLANK_MARKER);
       const about: number[] = [];
+      const own: number[] = [];
       const appPaint: number[] = [];
       const blankMarker: number[] = [];
       const blankPaint: number[] = [];
@@ -374,6 +400,7 @@ export async function benchWeb(
       const timeApp = async () => {
         const a = await timePage(browser, app.url, APP_MARKER);
         about.push(a.readyMs);
+        own.push(a.ownMs);
         if (a.firstPaintMs !== null) appPaint.push(a.firstPaintMs);
         scripts = a.scripts;
       };
@@ -395,6 +422,7 @@ export async function benchWeb(
       figures.appGzip = gzipBytes(appRoot, scripts);
       figures.appScripts = scripts.map((s) => new URL(s).pathname);
       figures.appAboutMs = median(about);
+      figures.appOwnMs = median(own);
       figures.appFirstPaintMs = appPaint.length ? median(appPaint) : null;
       figures.blankMarkerMs = median(blankMarker);
       figures.blankFirstPaintMs = blankPaint.length ? median(blankPaint) : null;

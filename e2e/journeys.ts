@@ -104,10 +104,10 @@ export function recordApiCalls(page: Page, url: string): ApiCall[] {
 export async function shoot(
   page: Page,
   name: string,
-  options: { fullPage?: boolean } = {},
+  options: { fullPage?: boolean; quietNetwork?: boolean } = {},
 ): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForLoadState('networkidle');
+  if (options.quietNetwork !== false) await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: options.fullPage });
 }

@@ -37,6 +37,8 @@ node_modules/.bin/tsx --test --test-reporter=dot scripts/native-projects.test.ts
 
 step 'web bundle size'
 npx tsx bench/web-size.ts
+# The first screens drawn into the page by the build.
+node_modules/.bin/tsx --test --test-reporter=dot scripts/first-screen-page.test.ts
 
 step 'server tests'
 bash server/test.sh

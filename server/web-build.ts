@@ -257,12 +257,36 @@ export function writeServiceWorker(outDir: string): boolean {
 }
 
 /**
+ * Draws the app's first screens into index.html, so that the page shows the one the app opens
+ * at before its scripts have run (scripts/first-screen-page.ts; it needs Chromium, and leaves
+ * the page as it is without). A build of the app only, as for the service worker.
+ */
+export function putFirstScreens(outDir: string): void {
+  if (!fs.existsSync(path.join(outDir, MANIFEST_FILE))) return;
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        require.resolve('tsx/cli'),
+        path.join(__dirname, '..', 'scripts', 'first-screen-page.ts'),
+        outDir,
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+  } catch {
+    // Said by the script itself; the page then waits for the scripts, as it always could.
+  }
+}
+
+/**
  * What follows every export of the web app: the banner's preload, the manifest's link, the
- * service worker (which keeps index.html as it is then), then compressed copies.
+ * first screens drawn into the page, the service worker (which keeps index.html as it is
+ * then), then compressed copies.
  */
 export function finishWebBuild(outDir: string): ReturnType<typeof precompressWebBuild> {
   preloadFirstPicture(outDir);
   linkWebAppManifest(outDir);
+  putFirstScreens(outDir);
   writeServiceWorker(outDir);
   return precompressWebBuild(outDir);
 }

@@ -1,4 +1,8 @@
-import type { AskedPlace } from './address';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { bannerHeight } from '../components/bannerHeight';
+import { type AskedPlace, placeOfAddress } from './address';
 import { firstScreenOf, gateChoiceAtOnce, startStateFor } from './start';
 
 describe('the start decided without the gate', () => {
@@ -87,4 +91,96 @@ describe('the screen drawn alone before the navigation', () => {
   it('is none where the gate decides', () => {
     expect(firstScreenOf(undefined)).toBeUndefined();
   });
+});
+
+describe("the page's own first screen, shown before the app's scripts", () => {
+  const picker = fs
+    .readFileSync(path.join(__dirname, '../../scripts/first-screen-picker.js'), 'utf8')
+    .trim()
+    .replace(/;$/, '');
+
+  /** Runs the page's script for a stored sign-in, an address and a window's height. */
+  function runPage(stored: Record<string, string> | 'unreadable', pathname: string, height = 800) {
+    const win: {
+      __firstScreenPage?: { screen: string };
+      visualViewport: { height: number; scale: number };
+    } = { visualViewport: { height: height / 2, scale: 2 } };
+    const set = new Map<string, string>();
+    const element = () => ({ appendChild: () => undefined, addEventListener: () => undefined });
+    const root = {
+      ...element(),
+      firstChild: null,
+      style: { setProperty: (name: string, value: string) => set.set(name, value) },
+    };
+    const document = {
+      body: element(),
+      createElement: () => ({}),
+      getElementById: (id: string) =>
+        id === 'root' ? root : { content: { cloneNode: () => ({}) }, getAttribute: () => null },
+    };
+    const localStorage = {
+      getItem: (key: string) => {
+        if (stored === 'unreadable') throw new Error('no storage');
+        return stored[key] ?? null;
+      },
+    };
+    const run = new Function(
+      'window',
+      'document',
+      'location',
+      'localStorage',
+      'requestAnimationFrame',
+      'setTimeout',
+      `${picker}([]);`,
+    );
+    run(
+      win,
+      document,
+      { pathname },
+      localStorage,
+      () => 0,
+      () => 0,
+    );
+    return { screen: win.__firstScreenPage?.screen, banner: set.get('--first-screen-banner') };
+  }
+
+  const pageScreen = (stored: Record<string, string> | 'unreadable', pathname: string) =>
+    runPage(stored, pathname).screen;
+
+  /** The screen the app draws alone first for the same start. */
+  function appScreen(stored: Record<string, string> | 'unreadable', pathname: string) {
+    const read = (key: string) => () =>
+      stored === 'unreadable' ? undefined : (stored[key] ?? null);
+    const choice = gateChoiceAtOnce(read('user_type'), read('id_token'));
+    if (choice === undefined) return undefined;
+    return firstScreenOf(startStateFor(choice, placeOfAddress(pathname, '')));
+  }
+
+  it.each<[string, Record<string, string> | 'unreadable', string, string | undefined]>([
+    ['a guest at the root', { user_type: 'guest' }, '/', 'About'],
+    ['a guest at About Us', { user_type: 'guest', id_token: 't' }, '/About/', 'About'],
+    ['a guest at another page', { user_type: 'guest' }, '/contact', undefined],
+    ['a visitor at the root', {}, '/', 'InitialScreen'],
+    [
+      'a visitor at the user type choice',
+      { user_type: 'auth' },
+      '/initial-screen',
+      'InitialScreen',
+    ],
+    ['a visitor at the login', {}, '/login', undefined],
+    ['a stored token', { user_type: 'auth', id_token: 't' }, '/', undefined],
+    ['an empty token', { id_token: '' }, '/', undefined],
+    ['a store that cannot be read', 'unreadable', '/', undefined],
+  ])('%s', (_, stored, pathname, screen) => {
+    expect(pageScreen(stored, pathname)).toBe(screen);
+    // Where the page shows a screen, the app opens at that same screen.
+    if (screen !== undefined) expect(appScreen(stored, pathname)).toBe(screen);
+  });
+
+  it.each([568, 640, 666, 667, 700, 777, 778, 844, 1000])(
+    'gives the banner the height the app gives it in a window %i high',
+    (height) => {
+      expect(runPage({}, '/', height).banner).toBe(`${bannerHeight(height)}px`);
+    },
+  );
 });
