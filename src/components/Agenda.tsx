@@ -5,6 +5,7 @@
 import {
   memo,
   type ReactElement,
+  startTransition,
   useEffect,
   useEffectEvent,
   useMemo,
@@ -107,10 +108,9 @@ function AgendaView<T>({
   const askForMonth = useEffectEvent((day: string) => loadItems(day));
   useEffect(() => askForMonth(selected), [selected]);
 
-  // The month's dots follow the items a task after the list: new items draw their rows first.
+  // The month's dots follow the items after the list: new items draw their rows first.
   const [markedItems, setMarkedItems] = useState(items);
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setMarkedItems(items), [items]);
+  useEffect(() => startTransition(() => setMarkedItems(items)), [items]);
   const marked = useMemo(() => {
     const marks: Record<string, DayMarking> = {};
     for (const [key, list] of markedItems) {
@@ -121,8 +121,8 @@ function AgendaView<T>({
   }, [markedItems, chosen]);
 
   const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
-  // The screen around the agenda is drawn first, then the month, then the list, each in a task
-  // of its own, so that opening the agenda never holds the page for long.
+  // The screen around the agenda is drawn first, then the month (its first weeks), then the
+  // list, each in a task of its own, so that opening the agenda never holds the page for long.
   const [stage, setStage] = useState(0);
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setStage((before) => Math.min(before + 1, 2)), [stage]);
@@ -158,8 +158,8 @@ function AgendaView<T>({
 /** Drawn again only when what it is given changes (not each time the screen draws). */
 export const Agenda = memo(AgendaView) as typeof AgendaView;
 
-/** How many rows of the list are drawn at once: a screenful and some. */
-const ROWS_AT_ONCE = 8;
+/** How many rows of the list are drawn at once: about a screenful below the month. */
+const ROWS_AT_ONCE = 4;
 /** Rows are added while fewer than this many pixels of them lie below the shown part. */
 const DRAWN_AHEAD = 800;
 

@@ -3,7 +3,7 @@
 // days of the neighbouring months that complete them drawn greyed, still tappable: a tap
 // there turns to that month). A swipe sideways turns the month as the arrows do. Each day
 // is worked out from its key alone, with no date library, so that a month is cheap to draw.
-import { memo, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   PanResponder,
@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { CalendarDay } from './CalendarDay';
+import { CalendarDay, DAY_SIZE } from './CalendarDay';
 import { MONTHS, MonthHeader, WEEKDAYS } from './MonthHeader';
 import { Colors } from './theme';
 
@@ -147,47 +147,63 @@ function MonthViewOf({
     // Only a turn of the month is told, not a new handler.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
-  const turnTo = (day: string) =>
-    setView((before) =>
-      day.slice(0, 7) === before.day.slice(0, 7) ? before : { day, turned: true },
-    );
   const turnBy = (count: number) =>
     setView((before) => ({ day: addMonths(before.day, count), turned: true }));
-  const pressDay = (day: string) => {
-    turnTo(day);
-    onDayPress(day);
-  };
+  // The same handler for every draw, so that a day whose look did not change is not drawn again.
+  const pressDay = useCallback(
+    (day: string) => {
+      setView((before) =>
+        day.slice(0, 7) === before.day.slice(0, 7) ? before : { day, turned: true },
+      );
+      onDayPress(day);
+    },
+    [onDayPress],
+  );
   const swipe = useSwipe(turnBy);
   const weeks = monthWeeks(shown);
+  // The first weeks are drawn as the view opens and the others a few at a time after them, in
+  // their place kept empty meanwhile: each batch is a transition, which anything more urgent
+  // (a reply, a tap) comes before, and which React draws a few milliseconds at a time.
+  const [weeksDrawn, setWeeksDrawn] = useState(WEEKS_AT_ONCE);
+  const weeksLeft = weeks.length - weeksDrawn;
+  const allDrawn = weeksLeft <= 0;
+  useEffect(() => {
+    if (!allDrawn) startTransition(() => setWeeksDrawn(weeksDrawn + WEEKS_AT_ONCE));
+  }, [weeksDrawn, allDrawn]);
   return (
     <View {...swipe}>
       <View style={styles.container}>
         <MonthHeader month={monthOf(shown)} addMonth={turnBy} />
-        {weeks.map((week) => (
+        {weeks.slice(0, weeksDrawn).map((week) => (
           <View style={styles.week} key={week[0]?.key}>
             {week.map((day) => {
               const marking = markedDates[day.key];
               const isToday = day.key === today;
               return (
-                <View style={styles.dayContainer} key={day.key}>
-                  <CalendarDay
-                    day={day.key}
-                    state={isToday ? 'today' : day.inMonth ? undefined : 'disabled'}
-                    marking={marking}
-                    onPress={pressDay}
-                    accessibilityLabel={dayLabel(day, isToday, marking)}
-                  >
-                    {String(day.day)}
-                  </CalendarDay>
-                </View>
+                <CalendarDay
+                  key={day.key}
+                  day={day.key}
+                  state={isToday ? 'today' : day.inMonth ? undefined : 'disabled'}
+                  marking={marking}
+                  onPress={pressDay}
+                  accessibilityLabel={dayLabel(day, isToday, marking)}
+                >
+                  {String(day.day)}
+                </CalendarDay>
               );
             })}
           </View>
         ))}
+        {weeksLeft > 0 ? <View style={{ height: weeksLeft * WEEK_HEIGHT }} /> : null}
       </View>
     </View>
   );
 }
+
+/** How many weeks the view draws in each task as it opens. */
+const WEEKS_AT_ONCE = 2;
+/** A week's height: its days and the margins above and below them. */
+const WEEK_HEIGHT = DAY_SIZE + 2;
 
 /** Drawn again only when what it is given changes. */
 export const MonthView = memo(MonthViewOf);
@@ -195,6 +211,6 @@ export const MonthView = memo(MonthViewOf);
 // The look the calendar has always had: the package's month view in the palette's colours.
 const styles = StyleSheet.create({
   container: { paddingLeft: 5, paddingRight: 5, backgroundColor: Colors.white },
+  // Each day in the middle of a seventh of the week's width, as the days spread around.
   week: { marginVertical: 1, flexDirection: 'row', justifyContent: 'space-around' },
-  dayContainer: { flex: 1, alignItems: 'center' },
 });

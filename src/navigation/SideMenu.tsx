@@ -71,8 +71,12 @@ export function SideMenu() {
               key={item.route}
               caption={item.name.toUpperCase()}
               onPress={() => {
-                goTo(item.route);
-                closeMenu();
+                // The tap only takes the press; the new screen and the closing menu follow in a
+                // task of their own, so that the tap does not hold the page for long.
+                setTimeout(() => {
+                  goTo(item.route);
+                  closeMenu();
+                }, 0);
               }}
             />
           ))}
