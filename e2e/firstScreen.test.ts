@@ -112,11 +112,17 @@ describe(
       }
     }
 
-    test('a tap before the scripts have run is carried out by the app', async () => {
-      const { page, release } = await withScriptsHeld(suite.current.browser, PHONES.large, {
+    /** A stored guest's page at About Us, as the page shows it, with the scripts held. */
+    async function guestBeforeScripts() {
+      const held = await withScriptsHeld(suite.current.browser, PHONES.large, {
         user_type: 'guest',
       });
-      await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
+      await held.page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
+      return held;
+    }
+
+    test('a tap before the scripts have run is carried out by the app', async () => {
+      const { page, release } = await guestBeforeScripts();
       await page.getByRole('button', { name: 'CHURCH HISTORY' }).click();
       release();
       await text(page, 'Church History').waitFor();
@@ -125,10 +131,7 @@ describe(
     });
 
     test('the focus stays on the same button when the app takes over', async () => {
-      const { page, release } = await withScriptsHeld(suite.current.browser, PHONES.large, {
-        user_type: 'guest',
-      });
-      await page.goto(suite.current.url, { waitUntil: 'domcontentloaded' });
+      const { page, release } = await guestBeforeScripts();
       await page.getByRole('button', { name: 'LEADERSHIP' }).focus();
       release();
       await appDrawn(page);
