@@ -9,9 +9,12 @@
 // Without Chromium or the browser driver (a production install), the build is left as it is:
 // the page then waits for the app's scripts as before.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+import { webStaticOptions } from '../server/web-build';
 import { bannerHeight } from '../src/components/bannerHeight';
 
 export const PAGE_START = '<!-- first screens -->';
@@ -50,41 +53,12 @@ interface Drawn {
 const SHEETS_GROUP = 1e6;
 const OWN_GROUP = 2e6;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
-/** The build's files at their addresses; any other address gets the page, as the app's server does. */
-function serve(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((request, reply) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, pathname);
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    reply.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    });
-    fs.createReadStream(file).pipe(reply);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
+/** The build's files, served as the app's server serves them (a fresh export has no compressed copies yet). */
+async function serve(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const site = Fastify();
+  await site.register(fastifyStatic, { ...webStaticOptions(root), preCompressed: false });
+  const origin = await site.listen({ port: 0, host: '127.0.0.1' });
+  return { origin, close: () => site.close() };
 }
 
 /**
@@ -137,16 +111,15 @@ function captureScript(screen: Screen): string {
 }
 
 async function drawScreens(root: string): Promise<Map<Screen['name'], Drawn> | null> {
-  let playwright: typeof import('playwright-core');
+  // The browser driver is a tool of development: a production install has none.
   let browserModule: typeof import('../e2e/browser');
   try {
-    playwright = await import('playwright-core');
     browserModule = await import('../e2e/browser');
   } catch {
     return null;
   }
   const executablePath = browserModule.findChromium();
-  if (!executablePath || !playwright) return null;
+  if (!executablePath) return null;
   const browser = await browserModule.launchChromium(executablePath);
   const site = await serve(root);
   try {
@@ -169,7 +142,7 @@ async function drawScreens(root: string): Promise<Map<Screen['name'], Drawn> | n
           await page.goto(`${site.origin}/`);
           const handle = await page
             .waitForFunction(() => (window as unknown as { __drawn?: Drawn }).__drawn, undefined, {
-              timeout: Number(process.env.FIRST_SCREEN_TIMEOUT ?? 60_000),
+              timeout: 60_000,
             })
             .catch((error: unknown) => {
               throw new Error(

@@ -1,9 +1,9 @@
 // In a browser the navigation map (its container, areas, menu and the start-up gate, with the
 // navigation library) is a script of its own: the first screen of a stored guest, or of someone
 // with no stored sign-in, is drawn without it (FirstScreen.tsx), and it is fetched after that
-// frame. Any other start shows the gate's spinner until it is there (the root's `Suspense`, above the first screen, so that the first screen
-// stays until the navigation can take its place). Should it not come, a message says so, with
-// "Try again".
+// frame. Any other start shows the gate's spinner until it is there (the root's `Suspense`,
+// above the first screen, so that the first screen stays until the navigation can take its
+// place). Should it not come, a message says so, with "Try again".
 import type { ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 

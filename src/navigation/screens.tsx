@@ -51,14 +51,17 @@ export function signInScreen(route: SignInRoute): ComponentType {
   return signIn[route];
 }
 
+/** Starts fetching a screen's code, where it is loaded on first use. */
+function prefetch(screen: ComponentType | LazyScreen<object>): void {
+  if ('prefetch' in screen) screen.prefetch();
+}
+
 /** Starts fetching the code of a content screen that may be shown soon (the menu is open). */
 export function prefetchContentScreen(route: ContentRoute): void {
-  const screen: ComponentType & { prefetch?: () => void } = content[route];
-  screen.prefetch?.();
+  prefetch(content[route]);
 }
 
 /** Starts fetching the code of a sign-in screen that is about to be shown. */
 export function prefetchSignInScreen(route: SignInRoute): void {
-  const screen: ComponentType | LazyScreen<object> = signIn[route];
-  if ('prefetch' in screen) screen.prefetch();
+  prefetch(signIn[route]);
 }
