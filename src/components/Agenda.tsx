@@ -121,7 +121,7 @@ function AgendaView<T>({
   }, [markedItems, chosen]);
 
   const rows = useMemo(() => agendaRows(daysShown(items.keys(), chosen), items), [items, chosen]);
-  // The screen around the agenda is drawn first, then the month (its first weeks), then the
+  // The screen around the agenda is drawn first, then the month (its header), then the
   // list, each in a task of its own, so that opening the agenda never holds the page for long.
   const [stage, setStage] = useState(0);
   // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -132,7 +132,7 @@ function AgendaView<T>({
     <View style={styles.agenda}>
       {stage === 0 ? null : (
         <MonthView
-          key={selected}
+          key={`month ${selected}`}
           initialDate={selected}
           today={today ?? selected}
           markedDates={marked}
@@ -142,7 +142,7 @@ function AgendaView<T>({
       )}
       {listShown ? (
         <AgendaList
-          key={chosen}
+          key={`list ${chosen}`}
           rows={rows as Row<unknown>[]}
           renderItem={renderItem as (item: unknown) => ReactElement}
           renderEmptyDate={renderEmptyDate}

@@ -161,10 +161,10 @@ function MonthViewOf({
   );
   const swipe = useSwipe(turnBy);
   const weeks = monthWeeks(shown);
-  // The first weeks are drawn as the view opens and the others a few at a time after them, in
-  // their place kept empty meanwhile: each batch is a transition, which anything more urgent
-  // (a reply, a tap) comes before, and which React draws a few milliseconds at a time.
-  const [weeksDrawn, setWeeksDrawn] = useState(WEEKS_AT_ONCE);
+  // The view opens with its header; the weeks follow a few at a time, in their place kept
+  // empty meanwhile: each batch is a transition, which anything more urgent (the list below,
+  // a reply, a tap) comes before, and which React draws a few milliseconds at a time.
+  const [weeksDrawn, setWeeksDrawn] = useState(0);
   const weeksLeft = weeks.length - weeksDrawn;
   const allDrawn = weeksLeft <= 0;
   useEffect(() => {
@@ -200,7 +200,7 @@ function MonthViewOf({
   );
 }
 
-/** How many weeks the view draws in each task as it opens. */
+/** How many weeks the view draws in each batch as it opens. */
 const WEEKS_AT_ONCE = 2;
 /** A week's height: its days and the margins above and below them. */
 const WEEK_HEIGHT = DAY_SIZE + 2;

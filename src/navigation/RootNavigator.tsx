@@ -10,6 +10,7 @@ import {
   DrawerActions,
   type NavigationState,
   StackActions,
+  TabActions,
   useRoute,
 } from '@react-navigation/native';
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
@@ -144,8 +145,13 @@ function showRoute(route: string, params?: object): void {
   if (isContentRoute(route)) {
     const fresh = { index: 0, routes: [{ name: route, params }] };
     if (shown?.name === 'App' && shown.state) {
-      // A fresh drawer state: the screen that was shown closes, the asked one opens anew.
-      navigationRef.dispatch({ ...CommonActions.reset(fresh), target: shown.state.key });
+      const focused = shown.state.routes[shown.state.index];
+      // Only the shown screen is drawn: a jump to another one closes the shown screen and the
+      // menu and opens the asked one anew. The shown screen asked for again opens anew too,
+      // from a fresh drawer state.
+      const action =
+        focused?.name === route ? CommonActions.reset(fresh) : TabActions.jumpTo(route, params);
+      navigationRef.dispatch({ ...action, target: shown.state.key });
     } else {
       switchTo('App', fresh);
     }

@@ -92,7 +92,11 @@ let drawing: { reply: Promise<ApiReply>; at: number } | undefined;
 
 function startEventRequest(): void {
   if (drawing && Date.now() - drawing.at < STARTED_FOR_MS) return;
-  const reply = post('event', undefined);
+  // Sent from a task of its own: starting a request takes the page a few milliseconds, which
+  // the screen's first draw does not wait for.
+  const reply = new Promise<ApiReply>((resolve) => {
+    setTimeout(() => resolve(post('event', undefined)), 0);
+  });
   // Handled by the screen that takes it; one never taken must not be reported as unhandled.
   reply.catch(() => undefined);
   drawing = { reply, at: Date.now() };
