@@ -205,7 +205,12 @@ describe('the calendar screen', () => {
     await openFromMenu('CALENDAR');
     await screen.findByText('Vigil');
     expect(screen.queryByText('Choir')).toBeNull();
-    expect(server.bodiesOf('event')).toEqual([undefined, undefined]);
+    // Tapped in the menu while it is shown, it opens anew too.
+    server.on('event', reply.ok([event('Feast', '2026-05-12 21:00:00')]));
+    await openFromMenu('CALENDAR');
+    await screen.findByText('Feast');
+    expect(screen.queryByText('Vigil')).toBeNull();
+    expect(server.bodiesOf('event')).toEqual([undefined, undefined, undefined]);
   });
 
   it('shows a tapped day with its events, in reply order', async () => {
