@@ -3,6 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 
+import { phoneContext } from '../e2e/browser';
+
 /** 1,000 events in the month of today (UTC), about 33 a day, today's among them. */
 export function addMonthOfEvents(dataDir: string, count = 1000): void {
   const db = new Database(path.join(dataDir, 'tolvaneth.sqlite'));
@@ -61,13 +63,7 @@ export async function openScreen(
   item: RegExp,
   marker: string,
 ): Promise<OpenTiming> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'UTC',
-  });
+  const context = await phoneContext(browser, { timezoneId: 'UTC' });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {

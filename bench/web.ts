@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../e2e/browser';
+import { findChromium, launchChromium, phoneContext } from '../e2e/browser';
 import { addMonthOfEvents, benchCalendar, type CalendarFigures } from './calendar';
 import { startServer } from '../server/app';
 import { finishWebBuild } from '../server/web-build';
@@ -186,16 +186,6 @@ function initScript(marker: string): string {
     };
     requestAnimationFrame(tick);
   })();`;
-}
-
-/** A phone of 390 × 844 at twice the density, with touch. */
-function phoneContext(browser: Browser) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
 }
 
 async function timePage(browser: Browser, url: string, marker: string): Promise<PageTiming> {

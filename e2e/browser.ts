@@ -2,7 +2,12 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+} from 'playwright-core';
 
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
@@ -35,3 +40,17 @@ export const PHONES = {
   large: { width: 390, height: 844 },
   small: { width: 360, height: 640 },
 } as const;
+
+/** A phone's window: twice the density, with touch; the large phone unless another is given. */
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONES.large,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+}

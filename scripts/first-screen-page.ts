@@ -127,11 +127,8 @@ async function drawScreens(root: string): Promise<Map<Screen['name'], Drawn> | n
     for (const screen of SCREENS) {
       const versions: Drawn[] = [];
       for (const viewport of WINDOWS) {
-        const context = await browser.newContext({
+        const context = await browserModule.phoneContext(browser, {
           viewport,
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
           serviceWorkers: 'block',
         });
         try {
@@ -245,29 +242,25 @@ export function withFirstScreens(html: string, drawn: ReadonlyMap<string, Drawn>
 const PICKER = path.join(__dirname, 'first-screen-picker.js');
 
 /**
- * Draws the first screens into a fresh export's index.html; false where no browser could draw
- * them (the page is then left as it is) or it has them already.
+ * Draws the first screens into a fresh export's index.html; where no browser can draw them, or
+ * the page has them already, it is left as it is.
  */
-export async function putFirstScreens(root: string): Promise<boolean> {
+async function putFirstScreens(root: string): Promise<void> {
   const index = path.join(root, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  if (html.includes(PAGE_START)) return false;
+  if (html.includes(PAGE_START)) return;
   const drawn = await drawScreens(root);
   if (drawn === null) {
     console.warn('first screens: no Chromium to draw them with; the page waits for the scripts');
-    return false;
+    return;
   }
   fs.writeFileSync(index, withFirstScreens(html, drawn));
-  return drawn.size > 0;
 }
 
 if (require.main === module) {
   const root = path.resolve(process.argv[2] ?? 'dist');
-  putFirstScreens(root).then(
-    () => undefined,
-    (error: unknown) => {
-      console.error(`first screens: ${String(error)}`);
-      process.exit(1);
-    },
-  );
+  putFirstScreens(root).catch((error: unknown) => {
+    console.error(`first screens: ${String(error)}`);
+    process.exit(1);
+  });
 }

@@ -261,7 +261,7 @@ export function writeServiceWorker(outDir: string): boolean {
  * at before its scripts have run (scripts/first-screen-page.ts; it needs Chromium, and leaves
  * the page as it is without). A build of the app only, as for the service worker.
  */
-export function putFirstScreens(outDir: string): void {
+function putFirstScreens(outDir: string): void {
   if (!fs.existsSync(path.join(outDir, MANIFEST_FILE))) return;
   try {
     execFileSync(
